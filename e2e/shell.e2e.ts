@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test';
+
+// The server is answered by the test: every request gets an empty refusal.
+test.beforeEach(async ({ page }) => {
+  await page.route(/\/(api|smart)\//, (route) => route.fulfill({ contentType: 'application/json', body: '{"id":0}' }));
+});
+
+const tabBar = (page: import('@playwright/test').Page) => page.locator('ion-tab-bar');
+
+test('the app starts on the sign-in screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(tabBar(page)).toHaveCount(0);
+});
+
+test('"/tabs" shows the Papers tab', async ({ page }) => {
+  await page.goto('/tabs');
+  await expect(page).toHaveURL(/\/tabs\/papers$/);
+  await expect(page.getByRole('tab', { name: 'Papers' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('app-papers ion-title')).toHaveText('Papers');
+});
+
+test('a child screen of the Me tab keeps the tab bar with Me selected', async ({ page }) => {
+  await page.goto('/tabs/account/setting');
+  await expect(page.locator('app-setting ion-title')).toHaveText('Setting');
+  await expect(tabBar(page)).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Me' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the tab bar holds the four tabs in order', async ({ page }) => {
+  await page.goto('/tabs/papers');
+  await expect(page.locator('ion-tab-button')).toHaveText(['Papers', 'Keywords', 'Advanced', 'Me']);
+  const icons = await page.locator('ion-tab-button ion-icon').evaluateAll((all) => all.map((i) => i.getAttribute('name')));
+  expect(icons).toEqual(['paper-plane', 'list', 'apps', 'person']);
+  await page.getByRole('tab', { name: 'Keywords' }).click();
+  await expect(page).toHaveURL(/\/tabs\/keywords$/);
+});
+
+test('a paper\'s detail shows no tab bar', async ({ page }) => {
+  await page.goto('/paper/123');
+  await expect(page.locator('app-paper')).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+});
+
+test('a path without a route changes nothing', async ({ page }) => {
+  await page.goto('/tabs/keywords');
+  await expect(page.locator('app-keywords ion-title')).toHaveText('Keywords');
+  await page.evaluate(() => {
+    history.pushState({}, '', '/no-such-screen');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.waitForTimeout(300);
+  await expect(page.locator('app-keywords ion-title')).toBeVisible();
+});

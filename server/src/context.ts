@@ -1,0 +1,41 @@
+import type { Database } from 'better-sqlite3';
+
+/** The server's settings, read once from the environment at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  outboxDir: string;
+  smtpUrl: string | undefined;
+  publicUrl: string;
+  latestVersion: string;
+  allowedOrigins: string[];
+  appDir: string | undefined;
+  /** The sender of every mail; a default when absent. */
+  mailFrom?: string;
+  /** The demo accounts' password; generated at the first start when absent. */
+  demoPassword?: string;
+  /** How many demo papers an empty database is seeded with (3000 when absent). */
+  seedPapers?: number;
+}
+
+/** One outgoing message, handed to the mail transport. */
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+/** Everything a module needs, handed down from main so that tests can replace any part. */
+export interface AppContext {
+  db: Database;
+  settings: Settings;
+  mailer: Mailer;
+  /** The current time; tests pass a fake clock. */
+  now: () => Date;
+}

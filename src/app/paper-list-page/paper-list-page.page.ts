@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { PageViews } from '../platform/page-views';
+
+@Component({
+  selector: 'app-paper-list-page',
+  template: `
+  <ion-header>
+    <ion-toolbar>
+      <ion-title>Papers</ion-title>
+    </ion-toolbar>
+  </ion-header>
+  <ion-content></ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+})
+export class PaperListPagePage {
+  private readonly pageViews = inject(PageViews);
+
+  ionViewWillEnter(): void {
+    this.pageViews.record();
+  }
+}

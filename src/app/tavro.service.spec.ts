@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeDeviceInfo, FakeKeyValueStore, FakeSecureStore, fakePlatformProviders } from './platform/testing/fakes';
+import { DeviceInfo } from './platform/device-info';
+import { KeyValueStore } from './platform/key-value-store';
+import { SecureStore } from './platform/secure-store';
+import { FormTransport } from './protocol/transport';
+import { FormFields } from './protocol/requests';
+import { TavroService } from './tavro.service';
+
+class FakeTransport {
+  sent: { url: string; fields: FormFields }[] = [];
+  answer: string | null = '{}';
+  async post(url: string, fields: FormFields) {
+    this.sent.push({ url, fields });
+    return this.answer;
+  }
+  async read() {
+    return this.answer;
+  }
+}
+
+function setup() {
+  TestBed.configureTestingModule({ providers: [...fakePlatformProviders(), { provide: FormTransport, useClass: FakeTransport }] });
+  return {
+    service: TestBed.inject(TavroService),
+    transport: TestBed.inject(FormTransport) as unknown as FakeTransport,
+    plain: TestBed.inject(KeyValueStore) as unknown as FakeKeyValueStore,
+    secure: TestBed.inject(SecureStore) as unknown as FakeSecureStore,
+    device: TestBed.inject(DeviceInfo) as unknown as FakeDeviceInfo,
+  };
+}
+
+describe('TavroService', () => {
+  it('starts with its fields empty', () => {
+    const { service } = setup();
+    expect(service.user).toEqual({});
+    expect(service.latestVersion).toBe('');
+    expect(service.email_ids).toEqual([]);
+    expect(service.paperListType).toBe('');
+    expect(service.paperListData).toEqual({});
+    expect(service.appVersion).toBe('');
+  });
+
+  it('joins eight device facts, the simulator flag as "true"', async () => {
+    const { service } = setup();
+    expect(await service.deviceString()).toBe('iPhone15,2;17.0;ios;uuid-1;17.0.1;unknown;true;Apple');
+  });
+
+  it('builds the app version text and sends what is built so far', async () => {
+    const { service, transport } = setup();
+    await service.login('a@b.org', 'secret1');
+    expect(transport.sent[0].fields).toContainEqual(['app', '']);
+    await service.buildAppVersionString();
+    expect(service.appVersion).toBe('Tavro;0.0.5;5;app.tavro.mobile');
+  });
+
+  it('posts to the server origin with the signed-in identity', async () => {
+    const { service, transport } = setup();
+    service.user = { id: 3, password: 'pw1234' };
+    await service.getKeywords();
+    expect(transport.sent[0].url).toBe(`${service.settings.ServerBaseUrl}/api/keyword.php`);
+    expect(transport.sent[0].fields.slice(0, 3)).toEqual([['action', 'list'], ['userID', '3'], ['password', 'pw1234']]);
+  });
+
+  describe('answers', () => {
+    it.each([
+      ['a failed request', null, null],
+      ['an answer that is not JSON', '<html>oops</html>', null],
+      ['a JSON text that is no document', '"text"', null],
+    ])('%s yields nothing', async (_name, answer, expected) => {
+      const { service, transport } = setup();
+      transport.answer = answer;
+      expect(await service.getUser()).toBe(expected);
+      expect(await service.getPapers()).toBe(expected);
+      expect(await service.getKeywords()).toBe(expected);
+    });
+
+    it('takes a refused or empty keyword list as an empty list', async () => {
+      const { service, transport } = setup();
+      transport.answer = '{"status":"wrong password"}';
+      expect(await service.getKeywords()).toEqual([]);
+      transport.answer = '[]';
+      expect(await service.getKeywords()).toEqual([]);
+    });
+
+    it('takes a paper list without papers as no answer', async () => {
+      const { service, transport } = setup();
+      transport.answer = '{"papers":"none","email_id":3}';
+      expect(await service.getPapers()).toBeNull();
+    });
+
+    it('accepts any text as the search-now answer', async () => {
+      const { service, transport } = setup();
+      transport.answer = '';
+      expect(await service.sendNow()).toBe('');
+    });
+  });
+
+  describe('the stored user record', () => {
+    it('keeps the password out of the plain store and joins it back on reading', async () => {
+      const { service, plain, secure } = setup();
+      await service.storeUser({ id: 5, email: 'a@b.org', password: 'secret1' });
+      expect(plain.entries.get('user')).not.toContain('secret1');
+      expect(secure.entries.get('user')).toBe('secret1');
+      expect(await service.readStoredUser()).toEqual({ id: 5, email: 'a@b.org', password: 'secret1' });
+    });
+
+    it('reads a record stored whole by an earlier version, and moves its password at the next write', async () => {
+      const { service, plain, secure } = setup();
+      plain.entries.set('user', JSON.stringify({ id: 5, email: 'a@b.org', password: 'old123' }));
+      const read = await service.readStoredUser();
+      expect(read).toEqual({ id: 5, email: 'a@b.org', password: 'old123' });
+      await service.storeUser(read!);
+      expect(JSON.parse(plain.entries.get('user')!)).toEqual({ id: 5, email: 'a@b.org' });
+      expect(secure.entries.get('user')).toBe('old123');
+    });
+
+    it('reads a record without its password when the secure store fails', async () => {
+      const { service, secure } = setup();
+      await service.storeUser({ id: 5, email: 'a@b.org', password: 'secret1' });
+      secure.failReads = true;
+      expect(await service.readStoredUser()).toEqual({ id: 5, email: 'a@b.org' });
+    });
+
+    it('removes both entries, and reads nothing afterwards', async () => {
+      const { service, plain, secure } = setup();
+      await service.storeUser({ id: 5, email: 'a@b.org', password: 'secret1' });
+      await service.removeStoredUser();
+      expect(plain.entries.size + secure.entries.size).toBe(0);
+      expect(await service.readStoredUser()).toBeNull();
+    });
+
+    it('treats a damaged plain entry as no record', async () => {
+      const { service, plain } = setup();
+      plain.entries.set('user', '{broken');
+      expect(await service.readStoredUser()).toBeNull();
+    });
+  });
+});

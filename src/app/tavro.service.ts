@@ -1,0 +1,225 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { environment } from '../environments/environment';
+import { AppInfo } from './platform/app-info';
+import { DeviceInfo } from './platform/device-info';
+import { FormTransport } from './protocol/transport';
+import { Identity, ProtocolRequest, requests } from './protocol/requests';
+import {
+  AcknowledgmentRecord,
+  KeywordRecord,
+  PaperListAnswer,
+  PaperListOptions,
+  PaperRecord,
+  RecommendAnswer,
+  ToolRecord,
+  UserRecord,
+  VersionAnswer,
+} from './protocol/records';
+import { StoredUser } from './stored-user';
+
+export type PaperListType = 'keyword' | 'favorite' | '';
+
+/**
+ * The app's one service object: the signed-in user, the values that screens hand to one
+ * another, and every exchange with the server. Each operation yields one parsed answer, or
+ * null when the request failed; it never throws into a screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class TavroService {
+  private readonly transport = inject(FormTransport);
+  private readonly device = inject(DeviceInfo);
+  private readonly appInfo = inject(AppInfo);
+  private readonly storedUser = inject(StoredUser);
+
+  private readonly userState = signal<UserRecord>({});
+  /** The signed-in user; screens that show it read `userSignal` to follow changes. */
+  readonly userSignal = this.userState.asReadonly();
+  get user(): UserRecord {
+    return this.userState();
+  }
+  set user(record: UserRecord) {
+    this.userState.set(record);
+  }
+
+  private readonly latestVersionState = signal('');
+  get latestVersion(): string {
+    return this.latestVersionState();
+  }
+  set latestVersion(version: string) {
+    this.latestVersionState.set(version);
+  }
+  readonly latestVersionSignal = this.latestVersionState.asReadonly();
+
+  email_ids: number[] = [];
+  paperListType: PaperListType = '';
+  paperListData: { keywordID?: number | string; keyword?: string } = {};
+  appVersion = '';
+
+  readonly settings = environment;
+
+  /** Writes one field of the signed-in record; the record stays the same record for its readers. */
+  setUserField(field: string, value: unknown): void {
+    this.userState.update((user) => ({ ...user, [field]: value }));
+  }
+
+  isSignedIn(): boolean {
+    const id = this.user.id;
+    return id !== undefined && id !== null && id !== '' && id !== 0;
+  }
+
+  /**
+   * Builds the app's identity text answer by answer; a request sent meanwhile carries the part
+   * built so far.
+   */
+  async buildAppVersionString(): Promise<void> {
+    this.appVersion = '';
+    try {
+      const name = await this.appInfo.getAppName();
+      this.appVersion += name;
+      const version = await this.appInfo.getVersionNumber();
+      this.appVersion += ';' + version;
+      const code = await this.appInfo.getVersionCode();
+      this.appVersion += ';' + code;
+      const packageName = await this.appInfo.getPackageName();
+      this.appVersion += ';' + packageName;
+    } catch (error) {
+      console.warn('app version not available:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  async deviceString(): Promise<string> {
+    const d = await this.device.get();
+    return [d.model, d.webViewVersion, d.osName, d.uuid, d.osVersion, d.serial, String(d.isVirtual), d.manufacturer].join(';');
+  }
+
+  // The stored record under the key "user".
+  storeUser(user: UserRecord): Promise<void> {
+    return this.storedUser.write(user).catch(() => console.warn('the user record could not be stored'));
+  }
+  readStoredUser(): Promise<UserRecord | null> {
+    return this.storedUser.read();
+  }
+  removeStoredUser(): Promise<void> {
+    return this.storedUser.remove();
+  }
+
+  // The server operations.
+  async getAcknowledgment(): Promise<AcknowledgmentRecord[] | null> {
+    const text = await this.transport.read('/assets/acknowledgment.dat');
+    const parsed = parseJson(text);
+    return Array.isArray(parsed) ? (parsed as AcknowledgmentRecord[]) : null;
+  }
+
+  async getLatestVersion(): Promise<VersionAnswer | null> {
+    return asObject(await this.send((id) => requests.getLatestVersion(id)));
+  }
+
+  async getRecommend(): Promise<RecommendAnswer | null> {
+    return asObject(await this.send((id) => requests.getRecommend(id)));
+  }
+
+  async getUser(): Promise<UserRecord | null> {
+    return asObject(await this.send((id) => requests.getUser(id)));
+  }
+
+  async login(email: string, password: string): Promise<UserRecord | null> {
+    return asObject(await this.send((id) => requests.login(id, email, password)));
+  }
+
+  async register(email: string): Promise<UserRecord | null> {
+    return asObject(await this.send((id) => requests.register(id, email)));
+  }
+
+  async updateUser(data: { field: string; value: unknown }): Promise<UserRecord | null> {
+    return asObject(await this.send((id) => requests.updateUser(id, data.field, data.value)));
+  }
+
+  /** A refusal (an object with `status`) and an empty answer both count as an empty list. */
+  async getKeywords(): Promise<KeywordRecord[] | null> {
+    const answer = await this.send((id) => requests.getKeywords(id));
+    if (answer === null) return null;
+    return Array.isArray(answer) ? (answer as KeywordRecord[]) : [];
+  }
+
+  async getAdvanced(): Promise<ToolRecord[] | null> {
+    const answer = await this.send((id) => requests.getAdvanced(id));
+    return Array.isArray(answer) ? (answer as ToolRecord[]) : null;
+  }
+
+  async addKeyword(keyword: string): Promise<unknown> {
+    return this.send((id) => requests.addKeyword(id, keyword));
+  }
+
+  async editKeyword(keywordID: unknown, keyword: string, minImpactFactor: unknown, minZone: unknown): Promise<unknown> {
+    return this.send((id) => requests.editKeyword(id, keywordID, keyword, minImpactFactor, minZone));
+  }
+
+  async deleteKeyword(keywordID: unknown): Promise<unknown> {
+    return this.send((id) => requests.deleteKeyword(id, keywordID));
+  }
+
+  /** Yields the server's text once the search is done, whatever it says. */
+  async sendNow(): Promise<string | null> {
+    const answer = await this.send((id) => requests.sendNow(id));
+    return typeof answer === 'string' ? answer : null;
+  }
+
+  /** An answer without a list of papers is no answer. */
+  async getPapers(data?: PaperListOptions): Promise<PaperListAnswer | null> {
+    const answer = asObject<PaperListAnswer>(await this.send((id) => requests.getPapers(id, data ?? {})));
+    if (!answer || !Array.isArray(answer.papers)) return null;
+    answer.papers = answer.papers.filter((p) => p !== null && typeof p === 'object');
+    return answer;
+  }
+
+  async getPaper(data: { paperID?: unknown }): Promise<PaperRecord | null> {
+    return asObject(await this.send((id) => requests.getPaper(id, data.paperID)));
+  }
+
+  async starPaper(data: { paperID?: unknown; starValue?: unknown }): Promise<unknown> {
+    return this.send((id) => requests.starPaper(id, data.paperID, data.starValue));
+  }
+
+  /** Builds the identity at the moment of sending, posts, and parses the answer. */
+  private async send(build: (id: Identity) => ProtocolRequest): Promise<unknown> {
+    let request: ProtocolRequest;
+    try {
+      request = build(await this.identity());
+    } catch (error) {
+      console.warn('request not sent:', error instanceof Error ? error.message : error);
+      return null;
+    }
+    const text = await this.transport.post(this.settings.ServerBaseUrl + request.path, request.fields);
+    if (text === null) return null;
+    if (request.answer === 'text') return text;
+    const parsed = parseJson(text);
+    if (parsed === undefined) console.warn(`${request.path} answered no JSON`);
+    return parsed ?? null;
+  }
+
+  private async identity(): Promise<Identity> {
+    const user = this.user;
+    const device = await this.device.get();
+    return {
+      userID: user.id === undefined || user.id === null ? '' : String(user.id),
+      password: typeof user.password === 'string' ? user.password : user.password === undefined ? '' : String(user.password),
+      deviceUuid: device.uuid,
+      device: await this.deviceString(),
+      app: this.appVersion,
+    };
+  }
+}
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function asObject<T>(value: unknown): T | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+}
