@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { alertPapers, recordAlert, type AlertPaperRow } from './record.js';
 
 export interface FeedOptions {
   /** Run a search now and answer the alert that it made. */
@@ -8,7 +9,7 @@ export interface FeedOptions {
 }
 
 /** One paper as the paper lists read it. */
-export type PaperListRow = Record<string, unknown>;
+export type PaperListRow = AlertPaperRow;
 
 export interface PaperListAnswer {
   papers: PaperListRow[];
@@ -16,8 +17,44 @@ export interface PaperListAnswer {
   lastEmailDate?: string;
 }
 
-/** The feed's answer for one user. (Placeholder until alerts are built: always empty.) */
+/** A date, or a date and time, as the app sends its cutoff; its sentinel "3000-01-01" is later than every alert. */
+const CUTOFF = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
+
+interface AlertRow { id: number; createdAt: string }
+
+function answer(ctx: AppContext, alert: AlertRow): PaperListAnswer {
+  const papers = alertPapers(ctx.db, alert.id);
+  if (papers.length === 0) return { papers, email_id: alert.id, lastEmailDate: alert.createdAt };
+  return { papers, email_id: alert.id };
+}
+
+/**
+ * The feed's answer for one user, one alert e-mail at a time:
+ * - justSearch: a search now; the alert it made, or an empty list with email_id 0 when nothing new was found;
+ * - end: the newest alert strictly before that time; when that alert is empty, an empty list whose
+ *   lastEmailDate is the alert's time, so that the app can page past it; nothing earlier, an empty list;
+ * - neither: the newest alert that has papers.
+ */
 export async function feedAnswer(ctx: AppContext, userId: number, options: FeedOptions): Promise<PaperListAnswer> {
-  void ctx; void userId; void options;
-  return { papers: [], email_id: 0 };
+  const { db } = ctx;
+  if (options.justSearch) {
+    const record = recordAlert(ctx, userId, { keepEmpty: false });
+    if (record.emailId === 0) return { papers: [], email_id: 0 };
+    return answer(ctx, { id: record.emailId, createdAt: record.createdAt });
+  }
+  if (options.end !== undefined && options.end !== '') {
+    const end = String(options.end).trim().replace('T', ' ');
+    if (!CUTOFF.test(end)) return { papers: [], email_id: 0 };
+    const alert = db.prepare(
+      `SELECT id, createdAt FROM alert_emails WHERE userId = ? AND createdAt < ?
+       ORDER BY createdAt DESC, id DESC LIMIT 1`,
+    ).get(userId, end) as AlertRow | undefined;
+    return alert ? answer(ctx, alert) : { papers: [], email_id: 0 };
+  }
+  const alert = db.prepare(
+    `SELECT e.id, e.createdAt FROM alert_emails e
+     WHERE e.userId = ? AND EXISTS (SELECT 1 FROM alert_papers a WHERE a.emailId = e.id)
+     ORDER BY e.createdAt DESC, e.id DESC LIMIT 1`,
+  ).get(userId) as AlertRow | undefined;
+  return alert ? answer(ctx, alert) : { papers: [], email_id: 0 };
 }

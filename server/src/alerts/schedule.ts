@@ -1,7 +1,117 @@
+import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { AppContext } from '../context.js';
+import { sqlTime } from './time.js';
+import { deliverAlert } from './deliver.js';
 
-/** Starts the timer that sends each user's alert at its hour. (Placeholder until alerts are built.) */
-export function startSchedule(ctx: AppContext): { stop(): void } {
-  void ctx;
-  return { stop() {} };
+/** A user's send settings, as the users table holds them. */
+export interface SendSettings {
+  recommendFrequency: number;
+  emailSendHour: number;
+  emailSendDay: number;
+}
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+const PAGE = 500;
+/** Due users searched between two yields to the event loop, so that requests wait briefly at most. */
+const BATCH = 4;
+
+function wholeNumber(value: unknown): number | null {
+  const n = Number(value);
+  return Number.isInteger(n) ? n : null;
+}
+
+/**
+ * The latest time at or before `now` at which the user's alert was due (GMT): today's or
+ * yesterday's hour for a daily alert, the last such weekday (1 Monday .. 7 Sunday) for a weekly
+ * one. Null for a paused alert or settings that name no hour.
+ */
+export function lastDueTime(user: SendSettings, now: Date): Date | null {
+  const hour = wholeNumber(user.emailSendHour);
+  const frequency = wholeNumber(user.recommendFrequency);
+  if (hour === null || hour < 0 || hour > 23) return null;
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), hour);
+  if (frequency === 1) return new Date(today <= now.getTime() ? today : today - DAY);
+  if (frequency === 2) {
+    const day = wholeNumber(user.emailSendDay);
+    if (day === null || day < 1 || day > 7) return null;
+    const isoToday = ((now.getUTCDay() + 6) % 7) + 1;
+    let due = today - ((isoToday - day + 7) % 7) * DAY;
+    if (due > now.getTime()) due -= 7 * DAY;
+    return new Date(due);
+  }
+  return null;
+}
+
+interface ScheduledUser extends SendSettings {
+  id: number;
+  stillSendEmailIfNoPaper: number;
+  /** The last send, or the account's creation: an alert is not due for an hour before the account existed. */
+  since: string;
+}
+
+/**
+ * Sends every alert that is due: each user whose last due time is later than the last send.
+ * Only the latest due time counts, so a server that was down for days sends each user one
+ * alert when it is back, not one per missed hour. Users are read a page at a time and the
+ * event loop gets a turn after every few searches.
+ */
+export async function sendDueAlerts(ctx: AppContext): Promise<{ sent: number; failed: number }> {
+  let sent = 0;
+  let failed = 0;
+  let afterId = 0;
+  let sinceYield = 0;
+  const page = ctx.db.prepare(
+    `SELECT id, recommendFrequency, emailSendHour, emailSendDay, stillSendEmailIfNoPaper,
+            coalesce(lastAlertAt, createdAt) AS since
+     FROM users WHERE id > ? AND recommendFrequency IN (1, 2) ORDER BY id LIMIT ${PAGE}`,
+  );
+  for (;;) {
+    const users = page.all(afterId) as ScheduledUser[];
+    if (users.length === 0) break;
+    afterId = users[users.length - 1].id;
+    for (const user of users) {
+      const due = lastDueTime(user, ctx.now());
+      if (!due || sqlTime(due) <= user.since) continue;
+      try {
+        const delivery = await deliverAlert(ctx, user.id, {
+          mailIfEmpty: Number(user.stillSendEmailIfNoPaper) === 1,
+          scheduled: true,
+        });
+        if (delivery.mailed) sent++;
+      } catch (error) {
+        failed++;
+        console.error(`schedule: the alert of user ${user.id} was not sent: ${(error as Error).message}`);
+      }
+      if (++sinceYield >= BATCH) { sinceYield = 0; await yieldToEventLoop(); }
+    }
+    await yieldToEventLoop();
+  }
+  return { sent, failed };
+}
+
+/**
+ * Starts the timer that sends each user's alert at its hour. It looks once a minute and once
+ * at start, which catches up an hour missed while the server was down. A round that is still
+ * running when the next minute comes is left to finish.
+ */
+export function startSchedule(ctx: AppContext, everyMs = 60_000): { stop(): void; idle(): Promise<void> } {
+  let running: Promise<void> | null = null;
+  let stopped = false;
+  const round = () => {
+    if (running || stopped) return;
+    running = sendDueAlerts(ctx)
+      .then(({ sent, failed }) => {
+        if (sent || failed) console.log(`schedule: ${sent} alert e-mails sent${failed ? `, ${failed} failed` : ''}`);
+      })
+      .catch((error: Error) => console.error(`schedule: round failed: ${error.message}`))
+      .finally(() => { running = null; });
+  };
+  const timer = setInterval(round, everyMs);
+  timer.unref();
+  round();
+  return {
+    stop() { stopped = true; clearInterval(timer); },
+    idle: async () => { await running; },
+  };
 }

@@ -1,9 +1,10 @@
 import type { AppContext } from '../context.js';
+import { deliverAlert } from './deliver.js';
 
 /**
  * Searches the user's keywords now, records the alert and mails it; with `mailIfEmpty`
- * an alert that found nothing is mailed too. (Placeholder until alerts are built.)
+ * an alert that found nothing is mailed too. The schedule's own send is not affected.
  */
 export async function searchAndMail(ctx: AppContext, userId: number, options: { mailIfEmpty: boolean }): Promise<void> {
-  void ctx; void userId; void options;
+  await deliverAlert(ctx, userId, { mailIfEmpty: options.mailIfEmpty });
 }

@@ -1,0 +1,26 @@
+import type { AppContext } from '../context.js';
+import { alertMail } from '../mail/alertMail.js';
+import { alertPapers, alertUser, recordAlert, type AlertRecord } from './record.js';
+
+export interface Delivery extends AlertRecord {
+  mailed: boolean;
+}
+
+/**
+ * Searches now, records the alert and mails it. An alert that found nothing is recorded and
+ * mailed only with mailIfEmpty. A failed send leaves the alert recorded (the feed still shows
+ * it) and unmarked, and is passed on to the caller.
+ */
+export async function deliverAlert(
+  ctx: AppContext,
+  userId: number,
+  options: { mailIfEmpty: boolean; scheduled?: boolean },
+): Promise<Delivery> {
+  const record = recordAlert(ctx, userId, { keepEmpty: options.mailIfEmpty, scheduled: options.scheduled });
+  if (record.emailId === 0) return { ...record, mailed: false };
+  const user = alertUser(ctx.db, userId);
+  if (!user?.email) return { ...record, mailed: false };
+  await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, alertPapers(ctx.db, record.emailId)));
+  ctx.db.prepare('UPDATE alert_emails SET mailed = 1 WHERE id = ?').run(record.emailId);
+  return { ...record, mailed: true };
+}

@@ -1,0 +1,94 @@
+import type { MailMessage } from '../context.js';
+import type { AlertPaperRow } from '../alerts/record.js';
+import { GRANT_JOURNAL } from '../search/search.js';
+
+/** The alert e-mail: the papers grouped under their keyword, each group by impact factor, largest first. */
+
+function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** "First Last" of one "Last||First" entry. */
+function authorName(entry: string): string {
+  const [last = '', first = ''] = entry.split('||');
+  return `${first} ${last}`.trim();
+}
+
+/** The authors as the app shows them: one name, two names, or the first and the last. */
+export function authorText(authors: string): string {
+  const names = String(authors ?? '').split('++').map(authorName).filter(Boolean);
+  if (names.length <= 2) return names.join(', ');
+  return `${names[0]}, ..., ${names[names.length - 1]}`;
+}
+
+/** "IF=12.3" for a journal, "$1,250,000" for a grant, nothing when there is no figure. */
+export function impactText(paper: Pick<AlertPaperRow, 'journal' | 'journalAbb' | 'impactFactor'>): string {
+  const value = Number(paper.impactFactor) || 0;
+  if (value <= 0) return '';
+  if (paper.journal === GRANT_JOURNAL || paper.journalAbb === GRANT_JOURNAL) {
+    return `$${Math.round(value).toLocaleString('en-US')}`;
+  }
+  return `IF=${Math.round(value * 10) / 10}`;
+}
+
+interface Group { keyword: string; papers: AlertPaperRow[] }
+
+function groups(papers: AlertPaperRow[]): Group[] {
+  const result: Group[] = [];
+  for (const paper of papers) {
+    const last = result[result.length - 1];
+    if (last && last.keyword === paper.keyword) last.papers.push(paper);
+    else result.push({ keyword: paper.keyword, papers: [paper] });
+  }
+  for (const group of result) {
+    group.papers.sort((a, b) => (Number(b.impactFactor) || 0) - (Number(a.impactFactor) || 0));
+  }
+  return result;
+}
+
+function source(paper: AlertPaperRow): string {
+  const journal = paper.journalAbb || paper.journal;
+  return [`${journal} (${paper.year})`, impactText(paper)].filter(Boolean).join(' ');
+}
+
+export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[]): MailMessage {
+  const base = publicUrl.replace(/\/+$/, '');
+  const link = (paper: AlertPaperRow) => `${base}/paper/showPaper.php?id=${encodeURIComponent(String(paper.id))}`;
+  const count = papers.length;
+  const subject = count === 0
+    ? 'Tavro: no new papers for your keywords'
+    : `Tavro: ${count} new ${count === 1 ? 'paper' : 'papers'} for your keywords`;
+  const intro = count === 0
+    ? 'No new papers or grants were found for your keywords this time.'
+    : 'New papers and grants found for your keywords:';
+  const footer = 'You receive this e-mail because you keep keywords in Tavro. '
+    + 'Change when it comes, or pause it, in the app under Me > Settings.';
+
+  const text = [intro, ''];
+  const html = [
+    '<!DOCTYPE html><html><body style="font-family: Arial, sans-serif; color: #222;">',
+    `<p>${escapeHtml(intro)}</p>`,
+  ];
+  for (const group of groups(papers)) {
+    text.push(`== ${group.keyword} ==`, '');
+    html.push(`<h2 style="font-size: 18px; border-bottom: 1px solid #ccc;">${escapeHtml(group.keyword)}</h2>`);
+    for (const paper of group.papers) {
+      const authors = authorText(paper.authors);
+      text.push(paper.title);
+      if (paper.titleTranslate) text.push(paper.titleTranslate);
+      if (authors) text.push(authors);
+      text.push(source(paper), link(paper), '');
+      html.push(
+        '<p style="margin: 0 0 14px 0;">',
+        `<a href="${escapeHtml(link(paper))}" style="font-weight: bold;">${escapeHtml(paper.title)}</a><br>`,
+        paper.titleTranslate ? `${escapeHtml(paper.titleTranslate)}<br>` : '',
+        authors ? `<i>${escapeHtml(authors)}</i><br>` : '',
+        `<span style="color: #555;">${escapeHtml(source(paper))}</span>`,
+        '</p>',
+      );
+    }
+  }
+  text.push('--', footer);
+  html.push(`<p style="color: #888; font-size: 12px;">${escapeHtml(footer)}</p>`, '</body></html>');
+  return { to, subject, text: text.join('\n'), html: html.join('\n') };
+}

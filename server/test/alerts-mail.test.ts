@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { searchAndMail } from '../src/alerts/sendNow.js';
+import type { AlertPaperRow } from '../src/alerts/record.js';
+import { alertMail, authorText } from '../src/mail/alertMail.js';
+import { addKeyword, addPaper, addUser, testContext } from './fixtures/corpus.js';
+
+function row(fields: Partial<AlertPaperRow>): AlertPaperRow {
+  return {
+    id: 1, keyword: 'k', title: 't', titleTranslate: '', authors: 'Smith||John', journal: 'Journal', journalAbb: '',
+    year: 2024, impactFactor: 0, zone: 0, createDate: '2024-03-01 08:00:00', ...fields,
+  };
+}
+
+describe('the alert e-mail', () => {
+  const papers = [
+    row({ id: 11, keyword: 'stroke', title: 'Low', impactFactor: 2.25, journal: 'Stroke Reports' }),
+    row({ id: 12, keyword: 'stroke', title: 'High', impactFactor: 41.56, journal: 'The Lancet', journalAbb: 'Lancet' }),
+    row({ id: 13, keyword: 'grants <b>', title: 'Award', journal: 'NIH Grants Awarded', journalAbb: 'NIH Grants Awarded', impactFactor: 1250000 }),
+    row({ id: 14, keyword: 'grants <b>', title: '<script>alert("x")</script> & co', authors: 'O\'Brien||Ann++Li||Wei++Kim||Jae' }),
+  ];
+  const mail = alertMail('https://tavro.example/', 'ann@example.org', papers);
+
+  it('groups the papers under their keyword, largest impact factor first', () => {
+    const order = ['== stroke ==', 'High', 'Low', '== grants <b> ==', 'Award', '<script>'].map((s) => mail.text.indexOf(s));
+    assert.ok(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1])), mail.text);
+    assert.equal(mail.to, 'ann@example.org');
+    assert.equal(mail.subject, 'Tavro: 4 new papers for your keywords');
+  });
+
+  it('shows the journal, year, impact factor or grant amount, and links each paper', () => {
+    assert.match(mail.text, /Lancet \(2024\) IF=41\.6/);
+    assert.match(mail.text, /Stroke Reports \(2024\) IF=2\.3/);
+    assert.match(mail.text, /NIH Grants Awarded \(2024\) \$1,250,000/);
+    assert.match(mail.text, /^Journal \(2024\)$/m);
+    assert.match(mail.html, /href="https:\/\/tavro\.example\/paper\/showPaper\.php\?id=12"/);
+    assert.match(mail.text, /https:\/\/tavro\.example\/paper\/showPaper\.php\?id=13/);
+  });
+
+  it('escapes every value in the HTML', () => {
+    assert.ok(!mail.html.includes('<script>'));
+    assert.ok(!mail.html.includes('grants <b>'));
+    assert.match(mail.html, /&#60;script&#62;alert\(&#34;x&#34;\)&#60;\/script&#62; &#38; co/);
+    assert.match(mail.html, /Ann O&#39;Brien, \.\.\., Jae Kim/);
+  });
+
+  it('writes authors as the app does', () => {
+    assert.equal(authorText('Smith||John'), 'John Smith');
+    assert.equal(authorText('Smith||John++Doe||Jane'), 'John Smith, Jane Doe');
+    assert.equal(authorText('A||a++B||b++C||c'), 'a A, ..., c C');
+    assert.equal(authorText(''), '');
+  });
+
+  it('is sent to the user when found, and when empty only if asked', async () => {
+    const ctx = testContext();
+    const userId = addUser(ctx.db, { email: 'ann@example.org' });
+    addKeyword(ctx.db, userId, 'sepsis');
+    await searchAndMail(ctx, userId, { mailIfEmpty: false });
+    assert.equal(ctx.sent.length, 0, 'nothing found, nothing asked: no mail');
+    addPaper(ctx.db, { title: 'Sepsis in children', journal: 'Pediatrics', impactFactor: 8 });
+    await searchAndMail(ctx, userId, { mailIfEmpty: false });
+    await searchAndMail(ctx, userId, { mailIfEmpty: true });
+    assert.deepEqual(ctx.sent.map((m) => [m.to, m.subject]), [
+      ['ann@example.org', 'Tavro: 1 new paper for your keywords'],
+      ['ann@example.org', 'Tavro: no new papers for your keywords'],
+    ]);
+    const mailed = ctx.db.prepare('SELECT mailed FROM alert_emails ORDER BY id').pluck().all();
+    assert.deepEqual(mailed, [1, 1]);
+  });
+});
