@@ -1,24 +1,126 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown, heartOutline } from 'ionicons/icons';
+import { PaperListComponent } from '../components/paper-list/paper-list.component';
+import { isOne } from '../display/numbers';
 import { PageViews } from '../platform/page-views';
+import { PaperGroup, PaperListAnswer, PaperRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
+import { NO_CUTOFF_YET, Placement, layAnswer } from './feed-groups';
 
+/** What the refresher hands to its handler: the control to end. */
+export interface RefresherEvent {
+  target: { complete(): unknown };
+}
+
+/** The feed: the user's alerts, one alert e-mail at a time, newest first. */
 @Component({
   selector: 'app-papers',
-  template: `
-  <ion-header>
-    <ion-toolbar>
-      <ion-title>Papers</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
-  `,
+  templateUrl: './papers.page.html',
+  styleUrl: './papers.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonText,
+    IonTitle,
+    IonToolbar,
+    PaperListComponent,
+  ],
 })
-export class PapersPage {
+export class PapersPage implements OnInit {
+  private readonly tavro = inject(TavroService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
   private readonly pageViews = inject(PageViews);
 
+  readonly papers = signal<PaperGroup[]>([]);
+  readonly nodatayet = signal(true);
+  readonly earliestPubliationDate = signal(NO_CUTOFF_YET);
+  readonly isLoadingDate = signal(false);
+  readonly isChinese = computed(() => isOne(this.tavro.userSignal().isChinese));
+
+  constructor() {
+    addIcons({ arrowDown, heartOutline });
+  }
+
+  ngOnInit(): void {
+    this.tavro.email_ids = [];
+    this.nodatayet.set(true);
+    if (this.tavro.isSignedIn()) void this.getPapers();
+  }
+
   ionViewWillEnter(): void {
+    if (!this.tavro.isSignedIn()) {
+      void this.nav.navigateRoot('/home');
+      return;
+    }
     this.pageViews.record();
+  }
+
+  /** The newest alert ("push") or a fresh search on top ("unshift"); yields the papers added. */
+  async getPapers(push_or_unshift: Placement = 'push', silent = false): Promise<PaperRecord[]> {
+    const answer = await this.tavro.getPapers(push_or_unshift === 'unshift' ? { justSearch: 1 } : undefined);
+    const added = await this.parsePapers(answer, push_or_unshift, silent);
+    // A failed request is no answer: the placeholders stay until one comes.
+    if (answer) this.nodatayet.set(false);
+    return added;
+  }
+
+  async parsePapers(answer: PaperListAnswer | null, push_or_unshift: Placement = 'push', silent = false): Promise<PaperRecord[]> {
+    this.isLoadingDate.set(false);
+    if (!answer) return [];
+    const outcome = layAnswer(
+      { papers: this.papers(), email_ids: this.tavro.email_ids, earliestPubliationDate: this.earliestPubliationDate() },
+      answer,
+      push_or_unshift,
+    );
+    this.papers.set(outcome.papers);
+    this.tavro.email_ids = outcome.email_ids;
+    this.earliestPubliationDate.set(outcome.earliestPubliationDate);
+    if (outcome.empty && !silent) await this.showAlert('No papers found');
+    return outcome.added;
+  }
+
+  async doRefresh(event: RefresherEvent): Promise<void> {
+    if (this.tavro.isSignedIn()) await this.getPapers('unshift', true);
+    event.target.complete();
+  }
+
+  async getEarlierPapers(): Promise<void> {
+    this.isLoadingDate.set(true);
+    const answer = await this.tavro.getPapers({ cutoffDate: this.earliestPubliationDate() });
+    await this.parsePapers(answer, 'push', false);
+  }
+
+  getFavoritePapers(): void {
+    this.tavro.paperListType = 'favorite';
+    void this.nav.navigateForward('/paper-list-page');
+  }
+
+  private async showAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: message, buttons: ['OK'] });
+    await alert.present();
   }
 }

@@ -1,0 +1,142 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
+import { PageViewTracker } from '../platform/page-view-tracker';
+import { FakePageViewTracker, fakePlatformProviders } from '../platform/testing/fakes';
+import { PaperListAnswer, PaperRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
+import { PapersPage } from './papers.page';
+
+const paper = (id: number, keyword: string, createDate = '2019-03-05 08:30:00'): PaperRecord => ({
+  id, keyword, createDate, impactFactor: 2, authors: 'Lee||Ann', journal: 'J', title: 'T' + id,
+});
+
+function setup(signedIn = true) {
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
+  const tavro = TestBed.inject(TavroService);
+  if (signedIn) tavro.user = { id: 5, password: 'pw1234', isChinese: 0 };
+  const answers: (PaperListAnswer | null)[] = [];
+  const getPapers = vi.spyOn(tavro, 'getPapers').mockImplementation(async () => answers.shift() ?? null);
+  const alertHeaders: string[] = [];
+  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
+    alertHeaders.push(String(options?.header));
+    return { present: async () => undefined } as HTMLIonAlertElement;
+  });
+  const nav = TestBed.inject(NavController);
+  const root = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
+  const forward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
+  const views = TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker;
+  const page = TestBed.runInInjectionContext(() => new PapersPage());
+  return { tavro, page, answers, getPapers, alertHeaders, root, forward, views };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const refresher = () => ({ target: { complete: vi.fn() } });
+
+describe('PapersPage', () => {
+  it('loads the newest alert once, when created, and forgets the e-mails shown before', async () => {
+    const { page, tavro, answers, getPapers } = setup();
+    tavro.email_ids = [3];
+    answers.push({ papers: [paper(1, 'A')], email_id: 3 });
+    page.ngOnInit();
+    await settle();
+    expect(getPapers).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(page.papers().map((g) => g.keyword)).toEqual(['A']);
+    expect(page.nodatayet()).toBe(false);
+    expect(tavro.email_ids).toEqual([3]);
+    page.ionViewWillEnter();
+    expect(getPapers).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a signed-in user loads nothing, goes to the sign-in screen and records no page view', async () => {
+    const { page, getPapers, root, views } = setup(false);
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    await settle();
+    expect(getPapers).not.toHaveBeenCalled();
+    expect(root).toHaveBeenCalledWith('/home');
+    expect(views.views).toEqual([]);
+  });
+
+  it('records a page view on entry when signed in', async () => {
+    const { page, views, root } = setup();
+    page.ionViewWillEnter();
+    await settle();
+    expect(views.views).toHaveLength(1);
+    expect(root).not.toHaveBeenCalled();
+  });
+
+  it('an empty first answer says "No papers found" and takes its lastEmailDate as the cutoff', async () => {
+    const { page, answers, alertHeaders } = setup();
+    answers.push({ papers: [], lastEmailDate: '2018-11-30' });
+    await page.getPapers();
+    expect(alertHeaders).toEqual(['No papers found']);
+    expect(page.earliestPubliationDate()).toBe('2018-11-30');
+    expect(page.nodatayet()).toBe(false);
+  });
+
+  it('a failed first load shows nothing and keeps the placeholders', async () => {
+    const { page, alertHeaders } = setup();
+    expect(await page.getPapers()).toEqual([]);
+    expect(alertHeaders).toEqual([]);
+    expect(page.nodatayet()).toBe(true);
+  });
+
+  it('pull to refresh asks for a fresh search, puts it on top silently and ends the control', async () => {
+    const { page, answers, getPapers, alertHeaders } = setup();
+    answers.push({ papers: [paper(1, 'old')], email_id: 1 }, { papers: [paper(2, 'new')], email_id: 2 }, { papers: [] });
+    await page.getPapers();
+    const first = refresher();
+    await page.doRefresh(first);
+    expect(getPapers).toHaveBeenLastCalledWith({ justSearch: 1 });
+    expect(page.papers().map((g) => g.keyword)).toEqual(['new', 'old']);
+    expect(first.target.complete).toHaveBeenCalledOnce();
+    const empty = refresher();
+    await page.doRefresh(empty);
+    expect(alertHeaders).toEqual([]);
+    expect(empty.target.complete).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a failed refresh', true],
+    ['a refresh without a signed-in user', false],
+  ])('%s still ends the control', async (_, signedIn) => {
+    const { page, getPapers } = setup(signedIn);
+    const event = refresher();
+    await page.doRefresh(event);
+    expect(event.target.complete).toHaveBeenCalledOnce();
+    expect(getPapers).toHaveBeenCalledTimes(signedIn ? 1 : 0);
+  });
+
+  it('"Earlier Alerts" sends the whole earliest date, appends below, and lowers the cutoff', async () => {
+    const { page, answers, getPapers } = setup();
+    answers.push({ papers: [paper(1, 'A', '2019-03-05 08:30:00')], email_id: 1 }, { papers: [paper(2, 'B', '2019-02-01 07:00:00')], email_id: 2 });
+    await page.getPapers();
+    const earlier = page.getEarlierPapers();
+    expect(page.isLoadingDate()).toBe(true);
+    await earlier;
+    expect(getPapers).toHaveBeenLastCalledWith({ cutoffDate: '2019-03-05 08:30:00' });
+    expect(page.papers().map((g) => g.keyword)).toEqual(['A', 'B']);
+    expect(page.earliestPubliationDate()).toBe('2019-02-01 07:00:00');
+    expect(page.isLoadingDate()).toBe(false);
+  });
+
+  it('"Earlier Alerts" with nothing earlier says "No papers found"; a failure only ends the spinner', async () => {
+    const { page, answers, alertHeaders } = setup();
+    answers.push({ papers: [] });
+    await page.getEarlierPapers();
+    expect(alertHeaders).toEqual(['No papers found']);
+    await page.getEarlierPapers();
+    expect(alertHeaders).toHaveLength(1);
+    expect(page.isLoadingDate()).toBe(false);
+  });
+
+  it('the heart opens the starred papers', () => {
+    const { page, tavro, forward } = setup();
+    tavro.paperListData = { keywordID: 4, keyword: 'k' };
+    page.getFavoritePapers();
+    expect(tavro.paperListType).toBe('favorite');
+    expect(tavro.paperListData).toEqual({ keywordID: 4, keyword: 'k' });
+    expect(forward).toHaveBeenCalledWith('/paper-list-page');
+  });
+});
