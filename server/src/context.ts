@@ -15,6 +15,8 @@ export interface Settings {
   mailFrom?: string;
   /** The demo accounts' password; generated at the first start when absent. */
   demoPassword?: string;
+  /** Further origins the app may connect to (its analytics collector), for its Content-Security-Policy. */
+  appConnectSources?: string[];
   /** How many demo papers an empty database is seeded with (3000 when absent). */
   seedPapers?: number;
 }

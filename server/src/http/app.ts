@@ -1,0 +1,128 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from '../context.js';
+import { registerAdvancedEndpoint } from './advanced.js';
+import { AttemptLimiter } from './attemptLimit.js';
+import type { HttpDeps } from './deps.js';
+import { registerKeywordEndpoint } from './keyword.js';
+import { registerAccountPages } from './pages/accountPages.js';
+import { sendPage } from './pages/html.js';
+import { registerPublicPages, signUpBody } from './pages/publicPages.js';
+import { registerPaperEndpoint } from './paper.js';
+import { registerPaperListEndpoint } from './paperList.js';
+import { registerRecommendEndpoint } from './recommend.js';
+import { addCors, addSecurityHeaders, appCsp } from './security.js';
+import { registerSendTrackEndpoint } from './sendTrack.js';
+import { registerUserEndpoint } from './user.js';
+import { registerVersionEndpoint } from './version.js';
+import { positiveId } from './fields.js';
+
+export const BODY_LIMIT = 64 * 1024;
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+
+export interface ServerOptions {
+  /** Fastify's logger settings; off when absent. Requests are logged by method, route and status only. */
+  logger?: FastifyServerOptions['logger'];
+  /** Requests per minute and client address over the whole server. */
+  requestsPerMinute?: number;
+}
+
+/** The whole HTTP side: the protocol's endpoints, the web pages, the pictures and the built app. */
+export async function buildServer(ctx: AppContext, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  });
+  const deps: HttpDeps = { ctx, limiter: new AttemptLimiter(ctx.now) };
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime) }, 'answered');
+  });
+  app.setErrorHandler(async (error: { statusCode?: number; message: string; code?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ code: error.code, message: error.message }, 'request failed');
+    const message = status === 413 ? 'The request is too large.'
+      : status === 429 ? error.message
+      : status < 500 ? 'The request is not understood.' : 'The server could not answer this request.';
+    if (request.url.startsWith('/smart/')) return reply.code(status).type('text/plain; charset=utf-8').send(message);
+    return reply.code(status).send({ id: 0, status: message });
+  });
+
+  addCors(app, ctx.settings.allowedOrigins);
+  addSecurityHeaders(app);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(rateLimit, {
+    max: options.requestsPerMinute ?? 600,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) => Object.assign(
+      new Error(`Too many requests. Please wait ${context.after} and try again.`), { statusCode: context.statusCode }),
+  });
+
+  registerUserEndpoint(app, deps);
+  registerKeywordEndpoint(app, deps);
+  registerPaperListEndpoint(app, deps);
+  registerPaperEndpoint(app, deps);
+  registerAdvancedEndpoint(app, deps);
+  registerRecommendEndpoint(app, deps);
+  registerVersionEndpoint(app, deps);
+  registerSendTrackEndpoint(app, deps);
+  registerAccountPages(app, deps);
+  registerPublicPages(app, deps);
+
+  await app.register(fastifyStatic, { root: join(publicDir, 'img'), prefix: '/img/', decorateReply: false, wildcard: true });
+  await app.register(fastifyStatic, { root: join(publicDir, 'css'), prefix: '/css/', decorateReply: false, wildcard: true });
+  await serveApp(app, ctx);
+  return app;
+}
+
+async function serveApp(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const appDir = ctx.settings.appDir;
+  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const csp = appCsp(ctx.settings);
+  if (hasApp) {
+    // wildcard: files are looked up per request, so a rebuilt app's new files are found at once.
+    await app.register(fastifyStatic, {
+      root: appDir, prefix: '/', wildcard: true, index: false,
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) {
+          res.header('content-security-policy', csp);
+          res.header('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+  const sendIndex = (reply: FastifyReply) => reply.header('content-security-policy', csp)
+    .header('cache-control', 'no-cache').sendFile('index.html');
+
+  app.get<{ Querystring: { ref?: string } }>('/', async (request, reply) => {
+    if (request.query.ref !== undefined) {
+      const ref = positiveId(typeof request.query.ref === 'string' ? request.query.ref : undefined);
+      return sendPage(reply, 'Join Tavro', signUpBody(ref));
+    }
+    if (hasApp) return sendIndex(reply);
+    return sendPage(reply, 'Tavro', signUpBody(undefined));
+  });
+
+  // The app's own routes ("/tabs/papers", "/paper/12") are answered with the app.
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    const isAppRoute = (request.method === 'GET' || request.method === 'HEAD')
+      && String(request.headers.accept ?? '').includes('text/html')
+      && !/^\/(api|smart|img|css|accountCenter|marketing)\//.test(path)
+      && !/\.[A-Za-z0-9]+$/.test(path);
+    if (hasApp && isAppRoute) return sendIndex(reply);
+    if (path.startsWith('/smart/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (String(request.headers.accept ?? '').includes('text/html')) {
+      return sendPage(reply, 'Not found', '<h1>Not found</h1><p>There is no page at this address.</p>', 404);
+    }
+    return reply.code(404).send({ id: 0, status: 'Not found.' });
+  });
+}

@@ -1,0 +1,61 @@
+import type { FastifyReply } from 'fastify';
+
+const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => entities[c]);
+}
+
+/** The server's own pages run no script and load only this server's style sheet and pictures. */
+export const PAGE_CSP = "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; "
+  + "base-uri 'none'; frame-ancestors 'none'";
+
+/** A whole page around `body`, which must already be escaped HTML. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/css/pages.css">
+</head>
+<body>
+<header><a class="brand" href="/">Tavro</a></header>
+<main>
+${body}
+</main>
+<footer>Tavro: new papers and grants for your keywords, by e-mail and in the app.</footer>
+</body>
+</html>
+`;
+}
+
+export function sendPage(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
+  return reply.code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_CSP)
+    .header('cache-control', 'no-store')
+    .send(page(title, body));
+}
+
+/** A form that sets a new password with the single-use token of a mailed link. */
+export function passwordForm(action: string, token: string, heading: string, error?: string): string {
+  return `<h1>${escapeHtml(heading)}</h1>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${escapeHtml(action)}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label>New password<input type="password" name="password" minlength="6" maxlength="200" required autocomplete="new-password"></label>
+<label>Repeat the new password<input type="password" name="password2" minlength="6" maxlength="200" required autocomplete="new-password"></label>
+<button type="submit">Set password</button>
+</form>`;
+}
+
+/** Why a new password from one of the forms cannot be taken, or undefined when it can. */
+export function passwordProblem(password: string | undefined, repeated: string | undefined): string | undefined {
+  if (password === undefined || password.length < 6) return 'Password needs to be at least 6 characters long.';
+  if (password.length > 200) return 'The password is too long.';
+  if (password !== repeated) return 'The two passwords differ.';
+  return undefined;
+}

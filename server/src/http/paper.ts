@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { findPaper, paperExists } from '../store/papers.js';
+import { clearStar, isStarred, setStar } from '../store/stars.js';
+import { sqlTime } from '../store/time.js';
+import { authenticate } from './caller.js';
+import type { HttpDeps } from './deps.js';
+import { bodyOf, positiveId, text } from './fields.js';
+
+const refuse = (status: string) => ({ status });
+
+/** "/api/paper.php": a paper's detail with the caller's star, and setting or clearing the star. */
+export function registerPaperEndpoint(app: FastifyInstance, { ctx }: HttpDeps): void {
+  app.post('/api/paper.php', async (request) => {
+    const body = bodyOf(request.body);
+    const caller = await authenticate(ctx, body);
+    if (!caller) return refuse('The user id and password do not match.');
+    const userId = caller.user.id;
+    const paperId = positiveId(text(body, 'paperID'));
+    const action = text(body, 'action');
+
+    if (action === 'detail') {
+      const paper = paperId === undefined ? undefined : findPaper(ctx.db, paperId);
+      if (!paper) return refuse('No such paper.');
+      return { ...paper, rating: isStarred(ctx.db, userId, paper.id) ? 1 : 0 };
+    }
+    if (action === 'star') {
+      if (paperId === undefined || !paperExists(ctx.db, paperId)) return refuse('No such paper.');
+      const starValue = text(body, 'starValue');
+      if (starValue === '1') setStar(ctx.db, userId, paperId, sqlTime(ctx.now()));
+      else if (starValue === '0') clearStar(ctx.db, userId, paperId);
+      else return refuse('The star value must be 1 or 0.');
+      return { id: paperId, rating: Number(starValue) };
+    }
+    return refuse('Unknown action.');
+  });
+}

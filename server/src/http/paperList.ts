@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { feedAnswer } from '../alerts/feed.js';
+import { findOwnKeyword } from '../store/keywords.js';
+import { keywordPapers, starredPapers } from '../store/papers.js';
+import { authenticate } from './caller.js';
+import type { HttpDeps } from './deps.js';
+import { bodyOf, optionUsed, positiveId, text } from './fields.js';
+
+const refuse = (status: string) => ({ papers: [], email_id: 0, status });
+
+const cutoffForm = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/;
+
+/** "/api/paperList.php": one keyword's papers, the starred papers, or the feed of alerts. */
+export function registerPaperListEndpoint(app: FastifyInstance, { ctx }: HttpDeps): void {
+  app.post('/api/paperList.php', async (request) => {
+    const body = bodyOf(request.body);
+    const caller = await authenticate(ctx, body);
+    if (!caller) return refuse('The user id and password do not match.');
+    const userId = caller.user.id;
+
+    const keywordText = text(body, 'keywordID');
+    if (optionUsed(keywordText)) {
+      const keywordId = positiveId(keywordText);
+      if (keywordId === undefined || !findOwnKeyword(ctx.db, userId, keywordId)) return refuse('No such keyword.');
+      return { papers: keywordPapers(ctx.db, userId, keywordId), email_id: 0 };
+    }
+    if (optionUsed(text(body, 'star'))) {
+      return { papers: starredPapers(ctx.db, userId), email_id: 0 };
+    }
+
+    const end = text(body, 'end');
+    if (optionUsed(end) && !cutoffForm.test(end!)) return refuse('The cutoff must be a date YYYY-MM-DD or a time YYYY-MM-DD HH:MM:SS.');
+    return feedAnswer(ctx, userId, {
+      justSearch: optionUsed(text(body, 'justSearch')),
+      end: optionUsed(end) ? end : undefined,
+    });
+  });
+}

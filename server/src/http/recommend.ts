@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { addMs, sqlTime } from '../store/time.js';
+import { findUserById, referralCounts } from '../store/users.js';
+import { authenticate } from './caller.js';
+import type { HttpDeps } from './deps.js';
+import { bodyOf } from './fields.js';
+
+const MONTH_MS = 30 * 24 * 3600 * 1000;
+
+/** "/api/recommend.php" and the QR code of each user's personal link. */
+export function registerRecommendEndpoint(app: FastifyInstance, { ctx }: HttpDeps): void {
+  app.post('/api/recommend.php', async (request) => {
+    const caller = await authenticate(ctx, bodyOf(request.body));
+    if (!caller) return { status: 'The user id and password do not match.' };
+    const id = caller.user.id;
+    const counts = referralCounts(ctx.db, id, sqlTime(addMs(ctx.now(), -MONTH_MS)));
+    return {
+      totalRefs: counts.total,
+      lastMonthRefs: counts.recent,
+      barCodeImageURL: `${ctx.settings.publicUrl}/img/qr/${id}.png`,
+    };
+  });
+
+  // The picture holds only the public link, so it needs no credential.
+  const pictures = new Map<number, Buffer>();
+  app.get<{ Params: { file: string } }>('/img/qr/:file', async (request, reply) => {
+    const m = /^([1-9]\d{0,11})\.png$/.exec(request.params.file);
+    const id = m ? Number(m[1]) : 0;
+    if (!id || !findUserById(ctx.db, id)) return reply.code(404).type('text/plain').send('Not found');
+    let png = pictures.get(id);
+    if (!png) {
+      png = await QRCode.toBuffer(`${ctx.settings.publicUrl}/?ref=${id}`, { type: 'png', margin: 2, width: 300 });
+      if (pictures.size > 1000) pictures.clear();
+      pictures.set(id, png);
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashPassword, verifyPassword } from '../store/passwords.js';
+import { findUserByEmail, findUserById, passwordHashOf, setPasswordHash, updateUserField } from '../store/users.js';
+import { rules, waitText } from './attemptLimit.js';
+import { authenticate } from './caller.js';
+import type { HttpDeps } from './deps.js';
+import { bodyOf, text, validEmail } from './fields.js';
+import { registerAccount } from './registration.js';
+import { checkUpdate } from './userUpdate.js';
+import { userAnswer, userRefusal } from './userRecord.js';
+
+const NO_MATCH = 'Email / Password does not match.';
+
+/** "/api/user.php": register, login, detail, update. */
+export function registerUserEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
+  const signInKeys = (request: FastifyRequest, email: string) => [
+    [`login:${request.ip}`, rules.loginPerClient],
+    [`login:${request.ip}|${email.toLowerCase()}`, rules.loginPerClientAndAddress],
+  ] as [string, typeof rules.loginPerClient][];
+
+  app.post('/api/user.php', async (request) => {
+    const body = bodyOf(request.body);
+    const action = text(body, 'action');
+
+    if (action === 'register') {
+      const email = text(body, 'email');
+      if (!validEmail(email)) return userRefusal('Email is not valid.');
+      const keys = [[`register:${request.ip}`, rules.registerPerClient]] as [string, typeof rules.registerPerClient][];
+      const wait = limiter.waitSeconds(keys);
+      if (wait > 0) return userRefusal(waitText(wait));
+      limiter.hit(keys);
+      const account = await registerAccount(ctx, email, request.log);
+      if (!account) return userRefusal('Email is already used.');
+      return userAnswer(findUserById(ctx.db, account.id)!, account.password);
+    }
+
+    if (action === 'login') {
+      const email = text(body, 'email');
+      const password = text(body, 'password');
+      if (!validEmail(email) || password === undefined || password.length > 1024) return userRefusal(NO_MATCH);
+      const keys = signInKeys(request, email);
+      const wait = limiter.waitSeconds(keys);
+      if (wait > 0) return userRefusal(waitText(wait));
+      const user = findUserByEmail(ctx.db, email);
+      const hash = user ? passwordHashOf(ctx.db, user.id) : undefined;
+      if (!user || !(await verifyPassword(hash, password))) {
+        limiter.hit(keys);
+        return userRefusal(NO_MATCH);
+      }
+      return userAnswer(user, password);
+    }
+
+    if (action === 'detail' || action === 'update') {
+      const caller = await authenticate(ctx, body, 'password0');
+      if (!caller) return userRefusal('The user id and password do not match.');
+      if (action === 'detail') return userAnswer(caller.user, caller.password);
+
+      const check = checkUpdate(ctx.db, caller.user.id, text(body, 'field'), text(body, 'value'));
+      if (!check.ok) return userRefusal(check.status);
+      let password = caller.password;
+      if (check.field === 'password') {
+        // The credential was checked against the stored password above, so a request that
+        // carries the new password as its credential changes nothing.
+        setPasswordHash(ctx.db, caller.user.id, await hashPassword(check.value));
+        password = check.value;
+      } else {
+        try {
+          updateUserField(ctx.db, caller.user.id, check.field, check.value);
+        } catch (err) {
+          // Another account may have taken the address since it was checked.
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return userRefusal('Email is already used.');
+          throw err;
+        }
+      }
+      return userAnswer(findUserById(ctx.db, caller.user.id)!, password);
+    }
+
+    return userRefusal('Unknown action.');
+  });
+}

@@ -1,0 +1,28 @@
+import type { UserRow } from '../store/users.js';
+
+/** The user record as the app reads it; `password` is the credential the request proved. */
+export function userAnswer(user: UserRow, password: string): Record<string, unknown> {
+  return {
+    id: user.id,
+    email: user.email,
+    password,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    institute: user.institute,
+    profession: user.profession,
+    birthday: user.birthday,
+    isChinese: user.isChinese,
+    emailSendHour: user.emailSendHour,
+    emailSendDay: user.emailSendDay,
+    recommendFrequency: user.recommendFrequency,
+    stillSendEmailIfNoPaper: user.stillSendEmailIfNoPaper,
+    fullTextLink: user.fullTextLink,
+    minImpactFactor: user.minImpactFactor,
+    minZone: user.minZone,
+    limitJournalList: user.limitJournalList,
+    maxPapersPerKeyword: user.maxPapersPerKeyword,
+    disableAd: user.disableAd,
+  };
+}
+
+export const userRefusal = (status: string) => ({ id: 0, status });

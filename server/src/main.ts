@@ -1,0 +1,42 @@
+import { startSchedule } from './alerts/schedule.js';
+import type { AppContext } from './context.js';
+import { buildServer } from './http/app.js';
+import { createMailer } from './mail/transport.js';
+import { demoEmails, seedIfEmpty } from './seed/index.js';
+import { readSettings } from './settings.js';
+import { openDatabase } from './store/db.js';
+
+const settings = readSettings();
+const db = openDatabase(settings.dbPath);
+const ctx: AppContext = { db, settings, mailer: createMailer(settings), now: () => new Date() };
+
+const seed = await seedIfEmpty(ctx);
+// Only method, route, status and time of each request are logged: never a body or a query.
+const app = await buildServer(ctx, {
+  logger: { level: process.env.TAVRO_LOG_LEVEL || 'info', serializers: { req: () => ({}), res: () => ({}) } },
+});
+await app.listen({ port: settings.port, host: settings.host });
+const schedule = startSchedule(ctx);
+
+console.log(`Tavro's server is listening on http://${settings.host}:${settings.port} (public address ${settings.publicUrl})`);
+console.log(`Database ${settings.dbPath}; mail ${settings.smtpUrl ? 'by SMTP' : `to the outbox ${settings.outboxDir}`}`);
+if (seed.seeded) console.log(`Seeded a new database with ${seed.papers} demo papers.`);
+console.log(`Demo accounts: ${demoEmails.join(', ')}`);
+if (seed.generatedPassword) {
+  console.log(`Their password (shown only now, at the first start): ${seed.generatedPassword}`);
+} else if (seed.seeded) {
+  console.log('Their password is the one given in TAVRO_DEMO_PASSWORD.');
+}
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing`);
+  schedule.stop();
+  await app.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,0 +1,54 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Settings } from './context.js';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, low: number, high: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < low || Number(raw) > high) throw new Error(`${name} must be a whole number from ${low} to ${high}`);
+  return Number(raw);
+}
+
+function origin(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an address such as https://tavro.example.org`);
+  }
+  return url.origin;
+}
+
+/** The settings from the environment; relative paths are taken from the repository's root. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = wholeNumber(env, 'PORT', 8100, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  const publicUrl = origin(env.TAVRO_PUBLIC_URL || `http://${hostInUrl}:${port}`, 'TAVRO_PUBLIC_URL');
+  const listed = (env.TAVRO_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  if (listed.includes('*')) throw new Error('TAVRO_ALLOWED_ORIGINS must list origins; "*" is not accepted');
+  const allowedOrigins = listed.length > 0 ? listed.map((o) => origin(o, 'TAVRO_ALLOWED_ORIGINS'))
+    : [publicUrl, 'capacitor://localhost', 'http://localhost'];
+  // capacitor://localhost has no origin that URL can parse; keep it as written.
+  for (let i = 0; i < listed.length; i++) if (listed[i].startsWith('capacitor://')) allowedOrigins[i] = listed[i];
+  const demoPassword = env.TAVRO_DEMO_PASSWORD || undefined;
+  if (demoPassword !== undefined && demoPassword.length < 6) throw new Error('TAVRO_DEMO_PASSWORD must have at least 6 characters');
+  const collector = env.TAVRO_ANALYTICS_COLLECTOR_URL;
+  return {
+    port,
+    host,
+    dbPath: env.TAVRO_DB === ':memory:' ? ':memory:' : resolve(repoRoot, env.TAVRO_DB || join('data', 'tavro.db')),
+    outboxDir: resolve(repoRoot, env.TAVRO_OUTBOX || join('data', 'outbox')),
+    smtpUrl: env.SMTP_URL || undefined,
+    publicUrl,
+    latestVersion: env.TAVRO_LATEST_VERSION || '0.0.5',
+    allowedOrigins,
+    appDir: resolve(repoRoot, env.TAVRO_APP_DIR || 'www'),
+    mailFrom: env.TAVRO_MAIL_FROM || undefined,
+    demoPassword,
+    seedPapers: wholeNumber(env, 'TAVRO_SEED_PAPERS', 3000, 0, 200_000),
+    appConnectSources: collector ? [origin(collector, 'TAVRO_ANALYTICS_COLLECTOR_URL')] : [],
+  };
+}

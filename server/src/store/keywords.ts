@@ -1,0 +1,53 @@
+import type { Database } from 'better-sqlite3';
+
+export interface KeywordRecord {
+  id: number;
+  term: string;
+  minImpactFactor: number;
+  minZone: number;
+  numPapers: number;
+}
+
+/** The user's keywords, oldest first, each with the number of papers delivered for it. */
+export function listKeywords(db: Database, userId: number): KeywordRecord[] {
+  return db.prepare(
+    `SELECT k.id, k.term, k.minImpactFactor, k.minZone,
+            (SELECT count(*) FROM alert_papers a WHERE a.keywordId = k.id) AS numPapers
+     FROM keywords k WHERE k.userId = ? ORDER BY k.id`,
+  ).all(userId) as KeywordRecord[];
+}
+
+export function countKeywords(db: Database, userId: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM keywords WHERE userId = ?').get(userId) as { n: number }).n;
+}
+
+export interface KeywordRow {
+  id: number;
+  term: string;
+  minImpactFactor: number;
+  minZone: number;
+}
+
+export function findOwnKeyword(db: Database, userId: number, keywordId: number): KeywordRow | undefined {
+  return db.prepare('SELECT id, term, minImpactFactor, minZone FROM keywords WHERE id = ? AND userId = ?')
+    .get(keywordId, userId) as KeywordRow | undefined;
+}
+
+export function addKeyword(db: Database, userId: number, term: string, createdAt: string,
+  minImpactFactor = 0, minZone = 0): number {
+  const result = db.prepare(
+    'INSERT INTO keywords (userId, term, minImpactFactor, minZone, createdAt) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, term, minImpactFactor, minZone, createdAt);
+  return Number(result.lastInsertRowid);
+}
+
+/** Changes one of the user's own keywords; false when the user has no such keyword. */
+export function updateKeyword(db: Database, userId: number, keywordId: number,
+  change: { term: string; minImpactFactor: number; minZone: number }): boolean {
+  return db.prepare('UPDATE keywords SET term = ?, minImpactFactor = ?, minZone = ? WHERE id = ? AND userId = ?')
+    .run(change.term, change.minImpactFactor, change.minZone, keywordId, userId).changes === 1;
+}
+
+export function deleteKeyword(db: Database, userId: number, keywordId: number): boolean {
+  return db.prepare('DELETE FROM keywords WHERE id = ? AND userId = ?').run(keywordId, userId).changes === 1;
+}

@@ -1,0 +1,101 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+/** The user's record as kept, without the password hash. */
+export interface UserRow {
+  id: number;
+  email: string;
+  confirmed: number;
+  firstName: string;
+  lastName: string;
+  institute: string;
+  profession: string;
+  birthday: string;
+  isChinese: number;
+  emailSendHour: number;
+  emailSendDay: number;
+  recommendFrequency: number;
+  stillSendEmailIfNoPaper: number;
+  fullTextLink: string;
+  minImpactFactor: number;
+  minZone: number;
+  limitJournalList: string;
+  maxPapersPerKeyword: number;
+  disableAd: number;
+  referredBy: number | null;
+  createdAt: string;
+}
+
+/** The fields that an update may change, each a column of users. */
+export const editableFields = [
+  'email', 'firstName', 'lastName', 'institute', 'profession', 'birthday',
+  'emailSendHour', 'emailSendDay', 'recommendFrequency', 'stillSendEmailIfNoPaper', 'fullTextLink',
+  'minImpactFactor', 'minZone', 'limitJournalList', 'maxPapersPerKeyword', 'disableAd',
+] as const;
+export type EditableField = (typeof editableFields)[number];
+
+const columns = `id, email, confirmed, firstName, lastName, institute, profession, birthday, isChinese,
+  emailSendHour, emailSendDay, recommendFrequency, stillSendEmailIfNoPaper, fullTextLink, minImpactFactor,
+  minZone, limitJournalList, maxPapersPerKeyword, disableAd, referredBy, createdAt`;
+
+export function findUserById(db: Database, id: number): UserRow | undefined {
+  return db.prepare(`SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+}
+
+export function findUserByEmail(db: Database, email: string): UserRow | undefined {
+  return db.prepare(`SELECT ${columns} FROM users WHERE email = ?`).get(email) as UserRow | undefined;
+}
+
+/** The stored hash, read only to check a credential. */
+export function passwordHashOf(db: Database, id: number): string | undefined {
+  const row = db.prepare('SELECT passwordHash FROM users WHERE id = ?').get(id) as { passwordHash: string } | undefined;
+  return row?.passwordHash;
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  createdAt: string;
+  isChinese?: number;
+  referredBy?: number | null;
+  confirmed?: number;
+}
+
+/** Creates the account; undefined when the address is taken. */
+export function createUser(db: Database, user: NewUser): number | undefined {
+  const result = db.prepare(
+    `INSERT INTO users (email, passwordHash, createdAt, isChinese, referredBy, confirmed)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+  ).run(user.email, user.passwordHash, user.createdAt, user.isChinese ?? 0, user.referredBy ?? null, user.confirmed ?? 0);
+  return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+}
+
+const updateStatements = new WeakMap<Database, Map<string, Statement<unknown[]>>>();
+
+/** Sets one editable column; the column name comes only from the fixed list above. */
+export function updateUserField(db: Database, id: number, field: EditableField, value: string | number): void {
+  if (!editableFields.includes(field)) throw new Error('not an editable field');
+  let cache = updateStatements.get(db);
+  if (!cache) updateStatements.set(db, (cache = new Map()));
+  let statement = cache.get(field);
+  if (!statement) cache.set(field, (statement = db.prepare<unknown[]>(`UPDATE users SET ${field} = ? WHERE id = ?`)));
+  statement.run(value, id);
+}
+
+export function setPasswordHash(db: Database, id: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, id);
+}
+
+export function setConfirmed(db: Database, id: number): void {
+  db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(id);
+}
+
+export function countUsers(db: Database): number {
+  return (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+}
+
+/** How many accounts name this user as their referrer: in all, and since `since`. */
+export function referralCounts(db: Database, id: number, since: string): { total: number; recent: number } {
+  return db.prepare(
+    `SELECT count(*) AS total, coalesce(sum(createdAt >= ?), 0) AS recent FROM users WHERE referredBy = ?`,
+  ).get(since, id) as { total: number; recent: number };
+}

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DEMO, DEMO_PASSWORD, startServer } from './support/server.js';
+
+describe('attempt limits', () => {
+  it('slows guessing of one address from one client without locking the user out elsewhere', async () => {
+    const s = await startServer({ papers: 0 });
+    try {
+      const login = async (password: string, ip: string, email = 'demo@tavro.app') => JSON.parse((await s.app.inject({
+        method: 'POST', url: '/api/user.php', remoteAddress: ip,
+        payload: new URLSearchParams({ action: 'login', email, password }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })).body);
+      for (let i = 0; i < 8; i++) assert.equal((await login(`guess-${i}-pass`, '10.0.0.1')).id, 0);
+      const blocked = await login(DEMO_PASSWORD, '10.0.0.1');
+      assert.equal(blocked.id, 0);
+      assert.match(blocked.status, /Please wait 15 minutes/);
+      // The real user on another network signs in, and so does another address from the same client.
+      assert.equal((await login(DEMO_PASSWORD, '10.0.0.2')).id, DEMO);
+      assert.equal((await login('wrong-pass', '10.0.0.1', 'demo.cn@tavro.app')).status, 'Email / Password does not match.');
+      // The window passes.
+      s.clock.now = new Date(s.clock.now.getTime() + 15 * 60_000 + 1000);
+      assert.equal((await login(DEMO_PASSWORD, '10.0.0.1')).id, DEMO);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('limits registrations and reset mails per client and per address', async () => {
+    const s = await startServer({ papers: 0 });
+    try {
+      const post = (url: string, form: Record<string, string>, ip: string) => s.app.inject({
+        method: 'POST', url, remoteAddress: ip, payload: new URLSearchParams(form).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      for (let i = 0; i < 10; i++) {
+        assert.ok(JSON.parse((await post('/api/user.php', { action: 'register', email: `r${i}@example.org` }, '10.0.0.5')).body).id > 0);
+      }
+      const refused = JSON.parse((await post('/api/user.php', { action: 'register', email: 'r10@example.org' }, '10.0.0.5')).body);
+      assert.equal(refused.id, 0);
+      assert.match(refused.status, /Please wait/);
+      assert.ok(JSON.parse((await post('/api/user.php', { action: 'register', email: 'r10@example.org' }, '10.0.0.6')).body).id > 0);
+
+      const sent = s.mailer.sent.length;
+      for (let i = 0; i < 5; i++) await post('/accountCenter/forget_password.php', { email: 'demo@tavro.app' }, `10.1.0.${i}`);
+      assert.equal(s.mailer.sent.length, sent + 3, 'three reset mails an hour per address');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses a flood from one client with 429 across the server', async () => {
+    const s = await startServer({ papers: 0, requestsPerMinute: 5 });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 7; i++) codes.push((await s.post('/api/version.php', { action: 'detail' })).statusCode);
+      assert.deepEqual(codes, [200, 200, 200, 200, 200, 429, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+});

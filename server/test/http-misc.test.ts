@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO, DEMO_CN, identity, startServer, type TestServer } from './support/server.js';
+
+describe('advanced, recommend, version and sendTrack', () => {
+  let s: TestServer;
+  before(async () => { s = await startServer(); });
+  after(() => s.close());
+
+  it('lists the tools with logos served by this server', async () => {
+    const tools = await s.json('/api/advanced.php', { ...identity(DEMO), action: 'list' });
+    assert.ok(tools.length >= 6 && tools.length <= 8);
+    for (const tool of tools) {
+      assert.deepEqual(Object.keys(tool), ['name', 'logo', 'productLink', 'link']);
+      assert.ok(tool.logo.startsWith(`${s.ctx.settings.publicUrl}/img/tools/`));
+      const logo = await s.app.inject({ url: new URL(tool.logo).pathname });
+      assert.equal(logo.statusCode, 200);
+      assert.match(String(logo.headers['content-type']), /^image\/svg\+xml/);
+      assert.match(tool.productLink || tool.link, /^https:\/\//);
+    }
+    assert.ok(tools.some((t: { productLink: string }) => t.productLink === ''), 'one tool opens its description page');
+  });
+
+  it('counts referrals from the sign-up page of a personal link, and serves the QR code of that link', async () => {
+    const before = await s.json('/api/recommend.php', identity(DEMO_CN));
+    assert.deepEqual(before, { totalRefs: 0, lastMonthRefs: 0, barCodeImageURL: `${s.ctx.settings.publicUrl}/img/qr/${DEMO_CN}.png` });
+    const page = await s.app.inject({ url: `/?ref=${DEMO_CN}` });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, new RegExp(`name="ref" value="${DEMO_CN}"`));
+    const signUp = await s.post('/accountCenter/register.php', { email: 'friend@example.org', ref: String(DEMO_CN) });
+    assert.equal(signUp.statusCode, 200);
+    assert.match(s.mailer.sent.at(-1)!.text, /confirm\.php\?token=/);
+    // An older referral counts in all but not in the last 30 days.
+    s.clock.now = new Date(s.clock.now.getTime() - 40 * 24 * 3600 * 1000);
+    await s.post('/accountCenter/register.php', { email: 'old.friend@example.org', ref: String(DEMO_CN) });
+    s.clock.now = new Date(s.clock.now.getTime() + 40 * 24 * 3600 * 1000);
+    const counts = await s.json('/api/recommend.php', identity(DEMO_CN));
+    assert.equal(counts.totalRefs, 2);
+    assert.equal(counts.lastMonthRefs, 1);
+    assert.equal((await s.post('/accountCenter/register.php', { email: 'friend@example.org', ref: '2' })).statusCode, 409);
+
+    const png = await s.app.inject({ url: `/img/qr/${DEMO_CN}.png` });
+    assert.equal(png.statusCode, 200);
+    assert.equal(png.headers['content-type'], 'image/png');
+    assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    for (const url of ['/img/qr/999999.png', '/img/qr/abc.png', '/img/qr/1.png.exe']) {
+      assert.equal((await s.app.inject({ url })).statusCode, 404, url);
+    }
+  });
+
+  it('answers the newest version without a password', async () => {
+    assert.deepEqual(await s.json('/api/version.php', { action: 'detail', userID: '1' }), { version: '0.0.5' });
+    assert.deepEqual(await s.json('/api/version.php', {}), { version: '0.0.5' });
+  });
+
+  it('runs the search for the caller and answers plain text', async () => {
+    const res = await s.post('/smart/sendTrack.php', { ...identity(DEMO), doNotSendEmailIfNoPaper: '0' });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^text\/plain/);
+    const refused = await s.post('/smart/sendTrack.php', { ...identity(DEMO, 'wrong-pass') });
+    assert.match(refused.body, /^Refused/);
+  });
+});

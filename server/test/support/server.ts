@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { AppContext, Settings } from '../../src/context.js';
+import { buildServer } from '../../src/http/app.js';
+import { memoryMailer } from '../../src/mail/transport.js';
+import { seedIfEmpty } from '../../src/seed/index.js';
+import { openDatabase } from '../../src/store/db.js';
+
+export const DEMO_PASSWORD = 'demo-secret-42';
+export const DEMO = 1;
+export const DEMO_CN = 2;
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  mailer: ReturnType<typeof memoryMailer>;
+  clock: { now: Date };
+  dir: string;
+  post(url: string, form: Record<string, string>, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  json(url: string, form: Record<string, string>): Promise<any>;
+  close(): Promise<void>;
+}
+
+export function testSettings(dir: string, extra: Partial<Settings> = {}): Settings {
+  return {
+    port: 0, host: '127.0.0.1', dbPath: join(dir, 'tavro.db'), outboxDir: join(dir, 'outbox'), smtpUrl: undefined,
+    publicUrl: 'http://127.0.0.1:8100', latestVersion: '0.0.5',
+    allowedOrigins: ['http://127.0.0.1:8100', 'capacitor://localhost', 'http://localhost'],
+    appDir: undefined, demoPassword: DEMO_PASSWORD, seedPapers: 80, ...extra,
+  };
+}
+
+/** A server on its own database file in a fresh folder, seeded with a small corpus. */
+export async function startServer(options: { dir?: string; papers?: number; settings?: Partial<Settings>; now?: Date;
+  requestsPerMinute?: number } = {}): Promise<TestServer> {
+  const ownDir = options.dir === undefined;
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'tavro-test-'));
+  const settings = testSettings(dir, options.settings);
+  const db = openDatabase(settings.dbPath);
+  const mailer = memoryMailer();
+  const clock = { now: options.now ?? new Date('2026-03-10T12:00:00Z') };
+  const ctx: AppContext = { db, settings, mailer, now: () => clock.now };
+  await seedIfEmpty(ctx, { papers: options.papers ?? 80 });
+  const app = await buildServer(ctx, { requestsPerMinute: options.requestsPerMinute ?? 100_000 });
+  const post = (url: string, form: Record<string, string>, headers: Record<string, string> = {}) => app.inject({
+    method: 'POST', url, payload: new URLSearchParams(form).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  });
+  return {
+    app, ctx, mailer, clock, dir, post,
+    async json(url, form) {
+      const res = await post(url, form);
+      return JSON.parse(res.body);
+    },
+    async close() {
+      await app.close();
+      db.close();
+      if (ownDir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The identity fields that the app sends with every request of a signed-in user. */
+export function identity(userID: number, password = DEMO_PASSWORD): Record<string, string> {
+  return { userID: String(userID), password, device_uuid: 'test-device', client: 'mobile', device: 'test', app: 'Tavro;0.0.5' };
+}
+
+/** The app's getUser and updateUser send the credential as "password0". */
+export function identity0(userID: number, password = DEMO_PASSWORD): Record<string, string> {
+  const { password: p, ...rest } = identity(userID, password);
+  return { ...rest, password0: p };
+}
+
+/** The link in a mail's text. */
+export function linkIn(text: string): string {
+  const m = /(https?:\/\/\S+)/.exec(text);
+  if (!m) throw new Error('no link in the mail');
+  return m[1];
+}
