@@ -1,7 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumPath } from './e2e/support/chromium';
 
 const port = Number(process.env['E2E_PORT'] ?? 8199);
+// One throwaway database and outbox per run; the workers inherit the folder from the main process.
+process.env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+process.env['E2E_DEMO_PASSWORD'] ??= 'demo-password';
 
 /** Browser tests: the built app in headless Chromium at a phone's size, against the real server on a throwaway database. */
 export default defineConfig({

@@ -1,9 +1,6 @@
 import { expect, test } from '@playwright/test';
-
-// The server is answered by the test: every request gets an empty refusal.
-test.beforeEach(async ({ page }) => {
-  await page.route(/\/(api|smart)\//, (route) => route.fulfill({ contentType: 'application/json', body: '{"id":0}' }));
-});
+import { DEMO_EMAIL, demoPassword } from './support/env';
+import { storeSignedInUser } from './support/session';
 
 const tabBar = (page: import('@playwright/test').Page) => page.locator('ion-tab-bar');
 
@@ -14,6 +11,7 @@ test('the app starts on the sign-in screen', async ({ page }) => {
 });
 
 test('"/tabs" shows the Papers tab', async ({ page }) => {
+  await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
   await page.goto('/tabs');
   await expect(page).toHaveURL(/\/tabs\/papers$/);
   await expect(page.getByRole('tab', { name: 'Papers' })).toHaveAttribute('aria-selected', 'true');
@@ -28,8 +26,10 @@ test('a child screen of the Me tab keeps the tab bar with Me selected', async ({
 });
 
 test('the tab bar holds the four tabs in order', async ({ page }) => {
+  await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
   await page.goto('/tabs/papers');
   await expect(page.locator('ion-tab-button')).toHaveText(['Papers', 'Keywords', 'Advanced', 'Me']);
+  await expect(page.locator('ion-tab-button ion-icon')).toHaveCount(4);
   const icons = await page.locator('ion-tab-button ion-icon').evaluateAll((all) => all.map((i) => i.getAttribute('name')));
   expect(icons).toEqual(['paper-plane', 'list', 'apps', 'person']);
   await page.getByRole('tab', { name: 'Keywords' }).click();

@@ -1,26 +1,35 @@
-// Builds the app for the test origin and serves it. Until the real server takes this over,
-// the app is served statically and the tests answer the server's requests themselves.
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// Builds the app for the test origin and starts Tavro's server on a throwaway database and
+// outbox (E2E_DATA_DIR), serving that build. The demo accounts' password is E2E_DEMO_PASSWORD.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 const port = Number(process.argv[2] ?? 8199);
 const origin = `http://127.0.0.1:${port}`;
 const out = 'www-e2e';
+const dataDir = process.env.E2E_DATA_DIR ?? join('test-results', 'e2e-data');
+mkdirSync(dataDir, { recursive: true });
 
 const build = spawnSync('node', ['scripts/build.mjs', '--output-path', out], {
   stdio: 'inherit',
   env: { ...process.env, TAVRO_SERVER_BASE_URL: origin },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const root = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+const appDir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.dat': 'application/octet-stream' };
-createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url, origin).pathname)).replace(/^(\.\.[/\\])+/, '');
-  let file = join(root, path);
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-  res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-  createReadStream(file).pipe(res);
-}).listen(port, '127.0.0.1', () => console.log(`test app at ${origin}`));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    TAVRO_DB: join(dataDir, 'tavro.db'),
+    TAVRO_OUTBOX: join(dataDir, 'outbox'),
+    TAVRO_APP_DIR: appDir,
+    TAVRO_PUBLIC_URL: origin,
+    TAVRO_DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? 'demo-password',
+    TAVRO_SEED_PAPERS: process.env.E2E_SEED_PAPERS ?? '1500',
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
