@@ -14,8 +14,11 @@ const origin = new URL(process.env.TAVRO_PUBLIC_URL || `http://${host.includes('
 const appDir = resolve(root, process.env.TAVRO_APP_DIR || 'www');
 const stamp = join(appDir, '.server-base-url');
 
+// With --output-path the build may put the files one level down, in browser/.
+const servedDir = () => (existsSync(join(appDir, 'index.html')) ? appDir : join(appDir, 'browser'));
+
 const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : undefined;
-if (!existsSync(join(appDir, 'index.html')) || builtFor !== origin) {
+if (!existsSync(join(servedDir(), 'index.html')) || builtFor !== origin) {
   console.log(`Building the app for ${origin} ...`);
   const args = ['scripts/build.mjs'];
   if (appDir !== join(root, 'www')) args.push('--output-path', appDir);
@@ -27,7 +30,7 @@ if (!existsSync(join(appDir, 'index.html')) || builtFor !== origin) {
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root, stdio: 'inherit', env: { ...process.env, TAVRO_APP_DIR: appDir },
+  cwd: root, stdio: 'inherit', env: { ...process.env, TAVRO_APP_DIR: servedDir() },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

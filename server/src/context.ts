@@ -17,6 +17,10 @@ export interface Settings {
   demoPassword?: string;
   /** Further origins the app may connect to (its analytics collector), for its Content-Security-Policy. */
   appConnectSources?: string[];
+  /** Protocol and form requests per minute and client address (600 when absent). */
+  requestsPerMinute?: number;
+  /** Multiplies the sign-in, registration and reset-mail attempt limits (1 when absent); browser tests raise it. */
+  attemptLimitScale?: number;
   /** How many demo papers an empty database is seeded with (3000 when absent). */
   seedPapers?: number;
 }

@@ -26,6 +26,18 @@ describe('attempt limits', () => {
     }
   });
 
+  it('raises every attempt limit by the configured scale', async () => {
+    const s = await startServer({ papers: 0, settings: { attemptLimitScale: 2 } });
+    try {
+      const statuses: string[] = [];
+      for (let i = 0; i < 17; i++) statuses.push((await s.json('/api/user.php', { action: 'login', email: 'demo@tavro.app', password: `guess-${i}-pass` })).status);
+      assert.equal(statuses[15], 'Email / Password does not match.');
+      assert.match(statuses[16], /Please wait/);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('limits registrations and reset mails per client and per address', async () => {
     const s = await startServer({ papers: 0 });
     try {
@@ -33,13 +45,13 @@ describe('attempt limits', () => {
         method: 'POST', url, remoteAddress: ip, payload: new URLSearchParams(form).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-      for (let i = 0; i < 10; i++) {
+      for (let i = 0; i < 20; i++) {
         assert.ok(JSON.parse((await post('/api/user.php', { action: 'register', email: `r${i}@example.org` }, '10.0.0.5')).body).id > 0);
       }
-      const refused = JSON.parse((await post('/api/user.php', { action: 'register', email: 'r10@example.org' }, '10.0.0.5')).body);
+      const refused = JSON.parse((await post('/api/user.php', { action: 'register', email: 'r20@example.org' }, '10.0.0.5')).body);
       assert.equal(refused.id, 0);
       assert.match(refused.status, /Please wait/);
-      assert.ok(JSON.parse((await post('/api/user.php', { action: 'register', email: 'r10@example.org' }, '10.0.0.6')).body).id > 0);
+      assert.ok(JSON.parse((await post('/api/user.php', { action: 'register', email: 'r20@example.org' }, '10.0.0.6')).body).id > 0);
 
       const sent = s.mailer.sent.length;
       for (let i = 0; i < 5; i++) await post('/accountCenter/forget_password.php', { email: 'demo@tavro.app' }, `10.1.0.${i}`);
@@ -55,6 +67,8 @@ describe('attempt limits', () => {
       const codes: number[] = [];
       for (let i = 0; i < 7; i++) codes.push((await s.post('/api/version.php', { action: 'detail' })).statusCode);
       assert.deepEqual(codes, [200, 200, 200, 200, 200, 429, 429]);
+      // Reading the pages and pictures is not counted.
+      assert.equal((await s.app.inject({ url: '/img/sendingMail.gif' })).statusCode, 200);
     } finally {
       await s.close();
     }

@@ -28,7 +28,7 @@ const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'pub
 export interface ServerOptions {
   /** Fastify's logger settings; off when absent. Requests are logged by method, route and status only. */
   logger?: FastifyServerOptions['logger'];
-  /** Requests per minute and client address over the whole server. */
+  /** Protocol and form requests per minute and client address; the settings' value when absent. */
   requestsPerMinute?: number;
 }
 
@@ -40,7 +40,7 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
   });
-  const deps: HttpDeps = { ctx, limiter: new AttemptLimiter(ctx.now) };
+  const deps: HttpDeps = { ctx, limiter: new AttemptLimiter(ctx.now, ctx.settings.attemptLimitScale ?? 1) };
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode,
@@ -60,8 +60,10 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(rateLimit, {
-    max: options.requestsPerMinute ?? 600,
+    max: options.requestsPerMinute ?? ctx.settings.requestsPerMinute ?? 600,
     timeWindow: 60_000,
+    // The app's files, pictures and pages are only read; the limit guards the protocol and the forms.
+    allowList: (request) => request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS',
     errorResponseBuilder: (_request, context) => Object.assign(
       new Error(`Too many requests. Please wait ${context.after} and try again.`), { statusCode: context.statusCode }),
   });

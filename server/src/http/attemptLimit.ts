@@ -11,7 +11,7 @@ export interface LimitRule {
 export class AttemptLimiter {
   private readonly hits = new Map<string, number[]>();
 
-  constructor(private readonly now: () => Date, private readonly maxKeys = 50_000) {}
+  constructor(private readonly now: () => Date, private readonly scale = 1, private readonly maxKeys = 50_000) {}
 
   /** Seconds to wait before any of these keys allows another attempt; 0 when all allow one. */
   waitSeconds(keys: [string, LimitRule][]): number {
@@ -19,7 +19,7 @@ export class AttemptLimiter {
     let wait = 0;
     for (const [key, rule] of keys) {
       const recent = this.recent(key, rule, t);
-      if (recent.length >= rule.max) wait = Math.max(wait, Math.ceil((recent[0] + rule.windowMs - t) / 1000));
+      if (recent.length >= rule.max * this.scale) wait = Math.max(wait, Math.ceil((recent[0] + rule.windowMs - t) / 1000));
     }
     return wait;
   }
@@ -50,7 +50,7 @@ const minutes = (n: number) => n * 60_000;
 export const rules = {
   loginPerClient: { max: 30, windowMs: minutes(15) },
   loginPerClientAndAddress: { max: 8, windowMs: minutes(15) },
-  registerPerClient: { max: 10, windowMs: minutes(60) },
+  registerPerClient: { max: 20, windowMs: minutes(60) },
   mailPerAddress: { max: 3, windowMs: minutes(60) },
   mailPerClient: { max: 10, windowMs: minutes(60) },
 } satisfies Record<string, LimitRule>;
