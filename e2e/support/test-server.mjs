@@ -29,6 +29,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     TAVRO_PUBLIC_URL: origin,
     TAVRO_DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? 'demo-password',
     TAVRO_SEED_PAPERS: process.env.E2E_SEED_PAPERS ?? '1500',
+    // Every browser test signs in from the one loopback address.
+    TAVRO_ATTEMPT_LIMIT_SCALE: '100',
+    TAVRO_REQUESTS_PER_MINUTE: '100000',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
