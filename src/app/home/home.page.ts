@@ -1,19 +1,141 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonText } from '@ionic/angular/ion-text';
+import { NavController } from '@ionic/angular/nav-controller';
+import { validateEmail } from '../display/email';
+import { isOne } from '../display/numbers';
+import { toDisplayHour } from '../display/send-hour';
 import { PageViews } from '../platform/page-views';
+import { SystemBrowser } from '../platform/system-browser';
+import { UserRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
 
+export type UserAction = 'login' | 'register';
+
+export const PASSWORD_MIN_LENGTH = 6;
+
+/** The start screen: sign up with an e-mail address alone, or log in; a stored record signs in by itself. */
 @Component({
   selector: 'app-home',
-  template: `
-  <ion-content class="ion-padding"><h1>Tavro</h1></ion-content>
-  `,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonButton, IonContent, IonFooter, IonInput, IonSpinner, IonText],
 })
-export class HomePage {
+export class HomePage implements OnInit {
+  private readonly tavro = inject(TavroService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly browser = inject(SystemBrowser);
   private readonly pageViews = inject(PageViews);
 
-  ionViewWillEnter(): void {
+  readonly isLoading = signal(false);
+  readonly isLoginPage = signal(false);
+  readonly emailaddress = signal('');
+  readonly passwordtext = signal('');
+
+  ngOnInit(): void {
+    void this.tavro.buildAppVersionString();
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const reading = this.tavro.readStoredUser();
     this.pageViews.record();
+    const stored = await reading;
+    // Any stored password, the empty text included, is tried: the server decides.
+    if (!stored || stored.email === undefined || stored.password === undefined) return;
+    this.switchPage();
+    const email = String(stored.email);
+    const password = String(stored.password);
+    this.emailaddress.set(email);
+    this.passwordtext.set(password);
+    await this.login(email, password);
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    if (!this.validateEmailAndPassword(email, password)) return;
+    this.isLoading.set(true);
+    const answer = await this.tavro.login(email, password);
+    if (answer) await this.processUser(answer, 'login');
+    this.isLoading.set(false);
+  }
+
+  async register(email: string): Promise<void> {
+    if (!this.validateEmailAndPassword(email)) return;
+    this.isLoading.set(true);
+    const answer = await this.tavro.register(email);
+    if (answer) {
+      this.emailaddress.set(email);
+      await this.processUser(answer, 'register');
+      await this.getUser();
+    }
+    this.isLoading.set(false);
+  }
+
+  /** The full record of the user the service now holds, its alert hour in display form. */
+  async getUser(): Promise<void> {
+    const answer = await this.tavro.getUser();
+    if (!answer) return;
+    const hour = toDisplayHour(answer.emailSendHour, isOne(answer.isChinese));
+    if (hour !== undefined) answer.emailSendHour = hour;
+    this.tavro.user = answer;
+  }
+
+  /** At most one alert; a registration never checks a password. */
+  validateEmailAndPassword(email: string, password?: string): boolean {
+    if (!this.validateEmail(email)) {
+      void this.showAlert('Email is not valid.');
+      return false;
+    }
+    if (password !== undefined && password.length < PASSWORD_MIN_LENGTH) {
+      void this.showAlert('Password needs to be at least 6 characters long.');
+      return false;
+    }
+    return true;
+  }
+
+  validateEmail(email: string): boolean {
+    return validateEmail(email);
+  }
+
+  async processUser(data: UserRecord, action: UserAction): Promise<void> {
+    if (Number(data.id) > 0) {
+      this.tavro.user = data;
+      void this.tavro.storeUser(data);
+      if (action === 'login') {
+        void this.nav.navigateForward('/tabs/papers');
+      } else {
+        // The confirmation stays on top of the keyword list until the user closes it.
+        await this.showAlert("A confirmation was sent to your email. Please don't forget to confirm and set your password to log in later.");
+        void this.nav.navigateForward('/tabs/keywords');
+      }
+      return;
+    }
+    await this.showAlert(action === 'login' ? 'Email / Password does not match.' : 'Email is already used.');
+  }
+
+  /** Completes once the alert is on screen, not when it is closed. */
+  async showAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  switchPage(): void {
+    this.isLoginPage.update((login) => !login);
+  }
+
+  forgetPassword(): void {
+    void this.browser.open(this.tavro.settings.ServerBaseUrl + '/accountCenter/forget_password.php?firsttime=1');
+  }
+
+  /** The current text of an input, whatever the element holds. */
+  textOf(input: IonInput): string {
+    const value = input.value;
+    return value === null || value === undefined ? '' : String(value);
   }
 }

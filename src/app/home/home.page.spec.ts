@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
+import { PageViewTracker } from '../platform/page-view-tracker';
+import { SystemBrowser } from '../platform/system-browser';
+import { FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
+import { UserRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
+import { HomePage } from './home.page';
+
+const CONFIRMATION = "A confirmation was sent to your email. Please don't forget to confirm and set your password to log in later.";
+
+function setup() {
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
+  const tavro = TestBed.inject(TavroService);
+  const events: string[] = [];
+  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
+    // An alert that is presented but never dismissed: nothing may wait for "OK".
+    return { present: async () => void events.push('alert:' + String(options?.header)) } as HTMLIonAlertElement;
+  });
+  const nav = TestBed.inject(NavController);
+  vi.spyOn(nav, 'navigateForward').mockImplementation(async (url) => (events.push('nav:' + String(url)), true));
+  const login = vi.spyOn(tavro, 'login').mockResolvedValue({ id: 0 });
+  const register = vi.spyOn(tavro, 'register').mockResolvedValue({ id: 0 });
+  const getUser = vi.spyOn(tavro, 'getUser').mockResolvedValue(null);
+  const views = TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker;
+  const browser = TestBed.inject(SystemBrowser) as unknown as FakeSystemBrowser;
+  const page = TestBed.runInInjectionContext(() => new HomePage());
+  return { tavro, page, events, login, register, getUser, views, browser };
+}
+
+const accepted: UserRecord = { id: 12, email: 'ann@example.org', password: 'pw-from-server', isChinese: 1, emailSendHour: 7 };
+
+describe('HomePage', () => {
+  it('builds the app version text when created', async () => {
+    const { page, tavro } = setup();
+    page.ngOnInit();
+    await vi.waitFor(() => expect(tavro.appVersion).toBe('Tavro;0.0.5;5;app.tavro.mobile'));
+  });
+
+  it('with nothing stored stays in sign-up mode, sends nothing and records one page view', async () => {
+    const { page, login, views } = setup();
+    await page.ionViewWillEnter();
+    await vi.waitFor(() => expect(views.views).toHaveLength(1));
+    expect(page.isLoginPage()).toBe(false);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('a stored record signs in by itself, in login mode with both inputs filled, and opens the feed', async () => {
+    const { page, tavro, login, events } = setup();
+    await tavro.storeUser({ id: 12, email: 'ann@example.org', password: 'secret12' });
+    login.mockResolvedValue(accepted);
+    await page.ionViewWillEnter();
+    expect(page.isLoginPage()).toBe(true);
+    expect([page.emailaddress(), page.passwordtext()]).toEqual(['ann@example.org', 'secret12']);
+    expect(login).toHaveBeenCalledWith('ann@example.org', 'secret12');
+    expect(events).toEqual(['nav:/tabs/papers']);
+    expect(tavro.user).toBe(accepted);
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it.each<[string, UserRecord, string[]]>([
+    ['without a password does not sign in', { id: 3, email: 'ann@example.org' }, []],
+    ['with a 5-character password only says so', { id: 3, email: 'ann@example.org', password: '12345' }, ['alert:Password needs to be at least 6 characters long.']],
+  ])('a stored record %s', async (_, record, alerts) => {
+    const { page, tavro, login, events } = setup();
+    await tavro.storeUser(record);
+    await page.ionViewWillEnter();
+    await vi.waitFor(() => expect(events).toEqual(alerts));
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string | undefined, string | null]>([
+    ['', 'secret1', 'Email is not valid.'],
+    ['ann+tag@example.org', 'secret1', 'Email is not valid.'],
+    ['ann@example.org', '', 'Password needs to be at least 6 characters long.'],
+    ['ann@example.org', '12345', 'Password needs to be at least 6 characters long.'],
+    ['ann@example.org', '123456', null],
+    ['ann@example.org', undefined, null],
+    ['', undefined, 'Email is not valid.'],
+  ])('checking %j with password %j alerts %j', async (email, password, alert) => {
+    const { page, events } = setup();
+    expect(page.validateEmailAndPassword(email, password)).toBe(alert === null);
+    await vi.waitFor(() => expect(events).toEqual(alert === null ? [] : ['alert:' + alert]));
+  });
+
+  it.each<[string, UserRecord, 'login' | 'register', string[]]>([
+    ['an accepted login opens the feed', { id: 12 }, 'login', ['nav:/tabs/papers']],
+    ['an id given as text counts as a number', { id: '12' }, 'login', ['nav:/tabs/papers']],
+    ['an accepted registration opens the keywords under its alert', { id: 12 }, 'register', ['alert:' + CONFIRMATION, 'nav:/tabs/keywords']],
+    ['a refused login', { id: 0 }, 'login', ['alert:Email / Password does not match.']],
+    ['a refused login with "0"', { id: '0' }, 'login', ['alert:Email / Password does not match.']],
+    ['a refused registration', { status: 'used' }, 'register', ['alert:Email is already used.']],
+  ])('%s', async (_, data, action, expected) => {
+    const { page, tavro, events } = setup();
+    const before = { id: 1, email: 'old@example.org' };
+    tavro.user = before;
+    await page.processUser(data, action);
+    expect(events).toEqual(expected);
+    const isAccepted = expected.some((e) => e.startsWith('nav:'));
+    expect(tavro.user).toBe(isAccepted ? data : before);
+    expect((await tavro.readStoredUser())?.id).toBe(isAccepted ? data.id : undefined);
+  });
+
+  it('a registration loads the full record with its hour in display form, the stored copy staying the registration answer', async () => {
+    const { page, tavro, register, getUser, events } = setup();
+    register.mockResolvedValue(accepted);
+    getUser.mockImplementation(async () => ({ ...tavro.user, firstName: 'Ann', emailSendHour: 7, isChinese: 1 }));
+    await page.register('ann@example.org');
+    expect(register).toHaveBeenCalledWith('ann@example.org');
+    expect(events).toEqual(['alert:' + CONFIRMATION, 'nav:/tabs/keywords']);
+    expect(tavro.user).toMatchObject({ id: 12, firstName: 'Ann', emailSendHour: '15' });
+    expect((await tavro.readStoredUser())?.firstName).toBeUndefined();
+    expect(page.emailaddress()).toBe('ann@example.org');
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it('a refused registration still loads the record of the user held before', async () => {
+    const { page, tavro, register, getUser } = setup();
+    tavro.user = { id: 4, password: 'pw1234' };
+    register.mockResolvedValue({ id: 0 });
+    getUser.mockResolvedValue({ id: 4, emailSendHour: 9, isChinese: 0 });
+    await page.register('taken@example.org');
+    expect(getUser).toHaveBeenCalledOnce();
+    expect(tavro.user).toEqual({ id: 4, emailSendHour: '09', isChinese: 0 });
+  });
+
+  it('a failed request shows nothing and ends the spinner', async () => {
+    const { page, login, register, getUser, events } = setup();
+    login.mockResolvedValue(null);
+    register.mockResolvedValue(null);
+    await page.login('ann@example.org', 'secret1');
+    await page.register('ann@example.org');
+    expect(events).toEqual([]);
+    expect(getUser).not.toHaveBeenCalled();
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it('switches modes and opens the password page in the system browser', () => {
+    const { page, tavro, browser } = setup();
+    page.switchPage();
+    expect(page.isLoginPage()).toBe(true);
+    page.switchPage();
+    expect(page.isLoginPage()).toBe(false);
+    page.forgetPassword();
+    expect(browser.opened).toEqual([tavro.settings.ServerBaseUrl + '/accountCenter/forget_password.php?firsttime=1']);
+  });
+});
