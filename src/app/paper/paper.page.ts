@@ -1,25 +1,128 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { documentText, heart, heartOutline, link, shareSocial } from 'ionicons/icons';
+import { detailJournalBadge, zoneBadge } from '../display/badges';
+import { LinkKind, linkAddress, linkKinds } from '../display/links';
+import { isOne } from '../display/numbers';
+import { deriveDetailPaper } from '../display/paper-display';
+import { shareContent } from '../display/share';
 import { PageViews } from '../platform/page-views';
+import { ShareSheet } from '../platform/share-sheet';
+import { SystemBrowser } from '../platform/system-browser';
+import { PaperRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
 
+type DetailPaper = PaperRecord & { authorList?: string[] };
+
+/** One paper in full: citation, authors, abstract, links; the footer stars and shares it. */
 @Component({
   selector: 'app-paper',
-  template: `
-  <ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/papers"></ion-back-button></ion-buttons>
-      <ion-title></ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
-  `,
+  templateUrl: './paper.page.html',
+  styleUrl: './paper.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonSkeletonText,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class PaperPage {
+export class PaperPage implements OnInit {
+  private readonly tavro = inject(TavroService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly browser = inject(SystemBrowser);
+  private readonly shareSheet = inject(ShareSheet);
   private readonly pageViews = inject(PageViews);
 
+  readonly paper = signal<DetailPaper>({ id: '' });
+  readonly isLoaded = computed(() => !!this.paper().title);
+  readonly showZone = computed(() => Number(this.paper().zone) > 0 && isOne(this.tavro.userSignal().isChinese));
+  readonly links = computed(() => linkKinds(this.paper(), this.tavro.userSignal().fullTextLink));
+  readonly journalBadge = computed(() => detailJournalBadge(this.paper()));
+  readonly zoneText = computed(() => zoneBadge(this.paper()));
+  readonly starred = computed(() => Number(this.paper().rating) > 0);
+
+  constructor() {
+    addIcons({ documentText, heart, heartOutline, link, shareSocial });
+  }
+
+  ngOnInit(): void {
+    this.paper.set({ id: this.route.snapshot.paramMap.get('id') ?? '' });
+  }
+
   ionViewWillEnter(): void {
+    void this.getPaper();
     this.pageViews.record();
+  }
+
+  async getPaper(): Promise<void> {
+    const answer = await this.tavro.getPaper({ paperID: this.paper().id });
+    // A failed load leaves the placeholders.
+    if (answer) this.parsePaper(answer);
+  }
+
+  parsePaper(answer: PaperRecord): void {
+    this.paper.set(deriveDetailPaper(answer));
+  }
+
+  /** The heart follows at once; the answer is not read and a failure does not turn it back. */
+  starPaper(): void {
+    if (!this.isLoaded()) return;
+    const rating = Number(this.paper().rating) === 0 ? 1 : 0;
+    this.paper.update((paper) => ({ ...paper, rating }));
+    void this.tavro.starPaper({ paperID: this.paper().id, starValue: rating });
+  }
+
+  openLink(kind: LinkKind): void {
+    const address = linkAddress(kind, this.paper(), this.tavro.user.fullTextLink, this.tavro.settings);
+    if (address !== null) this.openInBrowser(address);
+  }
+
+  /** Only http and https addresses open; the system browser refuses anything else. */
+  openInBrowser(address: string): void {
+    void this.browser.open(address);
+  }
+
+  onShare(): void {
+    if (!this.isLoaded()) return;
+    const paper = this.paper();
+    void this.shareSheet.share(shareContent(paper, paper.authorList ?? [], this.tavro.settings.ServerBaseUrl));
+  }
+
+  linkText(kind: LinkKind): string {
+    const paper = this.paper();
+    switch (kind) {
+      case 'full':
+        return 'Full Text';
+      case 'pmc':
+        return 'Full Text at PMC';
+      case 'pubmed':
+        return 'PubMed: ' + String(paper.pubmedID);
+      case 'doi':
+        return 'DOI: ' + String(paper.doi);
+      case 'grant':
+        return 'Grant Link';
+    }
   }
 }

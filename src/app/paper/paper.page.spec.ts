@@ -1,0 +1,140 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { PageViewTracker } from '../platform/page-view-tracker';
+import { ShareSheet } from '../platform/share-sheet';
+import { SystemBrowser } from '../platform/system-browser';
+import { FakePageViewTracker, FakeShareSheet, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
+import { PaperRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
+import { PaperPage } from './paper.page';
+
+const record = (fields: Partial<PaperRecord> = {}): PaperRecord => ({
+  id: 123,
+  title: 'Cells',
+  titleTranslate: '细胞',
+  authors: 'Lee||Ann++Chen||Bo++Wu||Cy',
+  journal: 'Nature Medicine',
+  journalAbb: 'Nat Med',
+  year: 2019,
+  volume: '25',
+  issue: '3',
+  page: '100-9',
+  impactFactor: 30.64,
+  zone: 1,
+  abstract: 'We found.',
+  doi: '10.1038/s1',
+  pubmedID: 555,
+  pubmedCentralID: 0,
+  grantID: 0,
+  rating: 1,
+  ...fields,
+});
+
+function setup(user = { id: 5, password: 'pw1234', isChinese: 0, fullTextLink: 'https://lib.example.edu/?d=[doi]' }) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({}),
+      ...fakePlatformProviders(),
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '123' }) } } },
+    ],
+  });
+  const tavro = TestBed.inject(TavroService);
+  tavro.user = user;
+  const getPaper = vi.spyOn(tavro, 'getPaper').mockResolvedValue(record());
+  const starPaper = vi.spyOn(tavro, 'starPaper').mockResolvedValue(null);
+  const page = TestBed.runInInjectionContext(() => new PaperPage());
+  page.ngOnInit();
+  return {
+    tavro, page, getPaper, starPaper,
+    browser: TestBed.inject(SystemBrowser) as unknown as FakeSystemBrowser,
+    share: TestBed.inject(ShareSheet) as unknown as FakeShareSheet,
+    views: TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('PaperPage', () => {
+  it('loads the paper of its route on every entry and records a page view', async () => {
+    const { page, getPaper, views } = setup();
+    expect(page.paper()).toEqual({ id: '123' });
+    expect(page.isLoaded()).toBe(false);
+    page.ionViewWillEnter();
+    await settle();
+    page.ionViewWillEnter();
+    await settle();
+    expect(getPaper).toHaveBeenCalledTimes(2);
+    expect(getPaper).toHaveBeenCalledWith({ paperID: '123' });
+    expect(views.views).toHaveLength(2);
+    expect(page.paper()).toMatchObject({ title: 'Cells', impactFactor: 31, color: '#ff0', bgcolor: '#060' });
+    expect(page.paper().authorList).toEqual(['Ann Lee', 'Bo Chen', 'Cy Wu']);
+    expect(page.journalBadge()).toBe('Nat Med (2019) 25(3) 100-9 \u00a0 IF=31');
+  });
+
+  it('a failed load keeps the placeholders', async () => {
+    const { page, getPaper } = setup();
+    getPaper.mockResolvedValue(null);
+    await page.getPaper();
+    expect(page.isLoaded()).toBe(false);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])('shows the zone badge only to a user of the Chinese ranking (isChinese %s)', async (isChinese, shown) => {
+    const { page } = setup({ id: 5, password: 'pw1234', isChinese, fullTextLink: '' });
+    await page.getPaper();
+    expect(page.showZone()).toBe(shown);
+  });
+
+  it('flips the star at once and sends the new value, whatever the answer', async () => {
+    const { page, starPaper } = setup();
+    await page.getPaper();
+    page.starPaper();
+    expect(page.starred()).toBe(false);
+    expect(starPaper).toHaveBeenLastCalledWith({ paperID: 123, starValue: 0 });
+    page.starPaper();
+    expect(page.starred()).toBe(true);
+    expect(starPaper).toHaveBeenLastCalledWith({ paperID: 123, starValue: 1 });
+  });
+
+  it('neither stars nor shares a paper that has not come yet', () => {
+    const { page, starPaper, share } = setup();
+    page.starPaper();
+    page.onShare();
+    expect(starPaper).not.toHaveBeenCalled();
+    expect(share.shared).toEqual([]);
+  });
+
+  it('opens the links of the paper, and nothing that is not a web address', async () => {
+    const { page, tavro, browser } = setup();
+    await page.getPaper();
+    expect(page.links()).toEqual(['full', 'pubmed', 'doi']);
+    page.openLink('full');
+    page.openLink('pubmed');
+    page.openLink('doi');
+    expect(browser.opened).toEqual([
+      'https://lib.example.edu/?d=10.1038/s1',
+      tavro.settings.NcbiBaseUrl + '/pubmed/555',
+      tavro.settings.DoiResolverBaseUrl + '/10.1038/s1',
+    ]);
+    tavro.setUserField('fullTextLink', 'javascript:alert([doi])');
+    page.openLink('full');
+    expect(browser.opened).toHaveLength(3);
+  });
+
+  it('shares the paper\'s message, subject and public page', async () => {
+    const { page, tavro, share } = setup();
+    await page.getPaper();
+    page.onShare();
+    const link = tavro.settings.ServerBaseUrl + '/paper/showPaper.php?id=123';
+    expect(share.shared).toEqual([{
+      message: `A paper is shared with you via Tavro.\n\nTitle: Cells\n\nAbstract: We found.\n\nAuthors: Ann Lee,Bo Chen,Cy Wu\n\nJournal:Nat Med\n\nYear:2019\n\nLink: ${link}\n\n`,
+      subject: 'Share a paper via Tavro',
+      file: '',
+      link,
+    }]);
+  });
+});
