@@ -1,0 +1,4 @@
+declare module '*.dat' {
+  const content: string;
+  export default content;
+}
