@@ -1,24 +1,156 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { PageViews } from '../platform/page-views';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModalToken,
+  IonRange,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { EditorTexts, KEYWORD_EXAMPLES, KeywordEditorResult, SLIDER_DEBOUNCE_MS, editorResult, editorTexts } from './keyword-editor';
 
+type SliderField = 'minImpactFactor' | 'minZone';
+
+/**
+ * The keyword editor, opened as a dialog over the keyword list: it sends nothing itself and
+ * hands a `KeywordEditorResult` back to its opener. The opener's inputs are assigned onto the
+ * instance before the first rendering, so they are plain fields (or setters over signals).
+ */
 @Component({
   selector: 'app-newkeyword',
-  template: `
-  <ion-header>
-    <ion-toolbar>
-      <ion-title>Add a keyword</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
-  `,
+  templateUrl: './newkeyword.page.html',
+  styleUrl: './newkeyword.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRange,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class NewkeywordPage {
-  private readonly pageViews = inject(PageViews);
+export class NewkeywordPage implements OnInit, OnDestroy {
+  private readonly modalCtrl = inject(ModalController);
+  /** Present only when the editor is shown as a dialog, not as the full screen "newkeyword". */
+  private readonly dialog = inject(IonModalToken, { optional: true });
+  private readonly nav = inject(NavController);
 
-  ionViewWillEnter(): void {
-    this.pageViews.record();
+  action = '';
+  isChinese = false;
+
+  private readonly keywordState = signal('');
+  get keyword(): string {
+    return this.keywordState();
+  }
+  set keyword(text: string) {
+    this.keywordState.set(text ?? '');
+  }
+
+  // Each slider has the field handed back and the knob's own position, which the label shows.
+  private readonly fields = { minImpactFactor: signal(0), minZone: signal(0) };
+  readonly positions = { minImpactFactor: signal(0), minZone: signal(0) };
+  get minImpactFactor(): number {
+    return this.fields.minImpactFactor();
+  }
+  set minImpactFactor(value: number) {
+    this.setField('minImpactFactor', value);
+  }
+  get minZone(): number {
+    return this.fields.minZone();
+  }
+  set minZone(value: number) {
+    this.setField('minZone', value);
+  }
+
+  /** Each opening is a new dialog, so the advanced options start hidden every time. */
+  readonly showAdvancedOptions = signal(false);
+  readonly examples = KEYWORD_EXAMPLES;
+  texts: EditorTexts = editorTexts(false);
+
+  private readonly pending = new Map<SliderField, ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  get isEdit(): boolean {
+    return this.action === 'edit';
+  }
+
+  ngOnInit(): void {
+    this.texts = editorTexts(this.isEdit);
+    // The add form always starts with an empty field, and hands back what the field holds.
+    if (!this.isEdit) this.keyword = '';
+  }
+
+  ngOnDestroy(): void {
+    for (const timer of this.pending.values()) clearTimeout(timer);
+    this.pending.clear();
+  }
+
+  keywordChange(text: unknown): void {
+    this.keyword = text === null || text === undefined ? '' : String(text);
+  }
+
+  toggleAdvancedOptions(): void {
+    this.showAdvancedOptions.update((shown) => !shown);
+  }
+
+  /**
+   * A knob moved: the label follows at once, the field only once the knob has rested for
+   * 600 ms. Ionic's own `debounce` on ion-range would delay ionInput, the one event that
+   * follows the knob, and with it the label; so the delay is kept here.
+   */
+  sliderMoved(field: SliderField, value: unknown): void {
+    const position = Number(value);
+    if (!Number.isFinite(position)) return;
+    this.positions[field].set(position);
+    clearTimeout(this.pending.get(field));
+    this.pending.set(
+      field,
+      setTimeout(() => {
+        this.pending.delete(field);
+        this.fields[field].set(position);
+      }, SLIDER_DEBOUNCE_MS),
+    );
+  }
+
+  /** Closes with the current values; the close button (withData false) empties the keyword. */
+  async dismiss(withData = true): Promise<void> {
+    if (!withData) this.keyword = '';
+    const result: KeywordEditorResult = editorResult(this.keyword, this.minImpactFactor, this.minZone, withData);
+    if (this.dialog) {
+      await this.modalCtrl.dismiss(result);
+      return;
+    }
+    // As the full screen "newkeyword" there is no opener to hand the result to.
+    await this.nav.navigateBack('/tabs/keywords');
+  }
+
+  private setField(field: SliderField, value: unknown): void {
+    const number = Number(value);
+    const settled = Number.isFinite(number) ? number : 0;
+    this.fields[field].set(settled);
+    this.positions[field].set(settled);
   }
 }

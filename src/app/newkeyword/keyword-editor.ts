@@ -1,0 +1,47 @@
+/** What the keyword editor hands back to its opener when it closes. */
+export interface KeywordEditorResult {
+  keyword: string;
+  minImpactFactor: number;
+  minZone: number;
+}
+
+/** The inputs an opener may set; an input left out keeps its default. */
+export interface KeywordEditorInputs {
+  action?: string;
+  keyword?: string;
+  isChinese?: boolean;
+  minImpactFactor?: number;
+  minZone?: number;
+}
+
+/** The close button hands back an empty keyword, so that the opener sends nothing. */
+export function editorResult(keyword: string, minImpactFactor: number, minZone: number, withData: boolean): KeywordEditorResult {
+  return { keyword: withData ? keyword : '', minImpactFactor, minZone };
+}
+
+export interface EditorTexts {
+  title: string;
+  heading: string;
+  button: string;
+}
+
+export function editorTexts(isEdit: boolean): EditorTexts {
+  return isEdit
+    ? { title: 'Edit keyword', heading: 'Edit keyword', button: 'Change' }
+    : { title: 'Add a keyword', heading: 'Add a new keyword', button: 'Add' };
+}
+
+/** The query forms the server understands, shown for reading only. */
+export const KEYWORD_EXAMPLES: readonly { heading: string; text: string }[] = [
+  { heading: "Researcher's name", text: 'Jane Smith, Stanford University' },
+  { heading: 'A keyword', text: 'immunotherapy' },
+  { heading: 'Phrase search', text: '"stroke thrombolysis"' },
+  { heading: 'AND logic', text: 'stroke AND thrombolysis' },
+  { heading: 'OR logic', text: 'stroke OR thrombolysis' },
+  { heading: 'NOT logic', text: 'MRI NOT lung' },
+  { heading: 'Specific journal', text: 'brain (Nature[Journal]) cancer' },
+  { heading: 'Specific institute', text: 'Stanford University' },
+];
+
+/** How long a slider waits after the last movement before its field follows. */
+export const SLIDER_DEBOUNCE_MS = 600;
