@@ -1,0 +1,330 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, IonContent, IonList, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { fakePlatformProviders } from '../platform/testing/fakes';
+import { KeywordRecord, UserRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
+import { SEARCH_DONE, SERVER_UNREACHABLE } from './info-texts';
+import { KeywordsPage } from './keywords.page';
+
+const kw = (id: number, term: string, fields: Partial<KeywordRecord> = {}): KeywordRecord => ({
+  id,
+  term,
+  minImpactFactor: 0,
+  minZone: 0,
+  numPapers: id * 2,
+  ...fields,
+});
+const several = (n: number) => Array.from({ length: n }, (_, i) => kw(i + 1, `term ${i + 1}`));
+
+interface AlertOptions {
+  header?: string;
+  message?: string;
+  buttons: ({ text: string; role?: string; handler?: () => unknown } | string)[];
+}
+
+function setup(options: { keywords?: unknown; user?: UserRecord; editorResult?: unknown } = {}) {
+  const log: string[] = [];
+  const userSignal = signal<UserRecord>(options.user ?? { id: 7, email: 'ann@example.org', recommendFrequency: 1, isChinese: 1 });
+  const service = {
+    answer: (options.keywords ?? [kw(1, 'stroke')]) as unknown,
+    userSignal,
+    get user() {
+      return userSignal();
+    },
+    settings: { ServerBaseUrl: 'https://server.test' },
+    paperListType: '',
+    paperListData: {},
+    isSignedIn: () => !!userSignal().id,
+    getKeywords: vi.fn(async () => {
+      log.push('getKeywords');
+      return service.answer;
+    }),
+    addKeyword: vi.fn(async (k: string) => (log.push('add ' + k), {})),
+    editKeyword: vi.fn(async (...args: unknown[]) => (log.push('edit ' + args.join(',')), {})),
+    deleteKeyword: vi.fn(async (id: unknown) => (log.push('delete ' + id), {})),
+    sendNow: vi.fn(async (): Promise<string | null> => (log.push('sendNow'), 'done')),
+  };
+  const alerts: AlertOptions[] = [];
+  const alertCtrl = {
+    create: vi.fn(async (opts: AlertOptions) => {
+      alerts.push(opts);
+      return { present: async () => log.push('alert ' + (opts.header ?? '')), onDidDismiss: () => new Promise(() => undefined) };
+    }),
+  };
+  const modals: { componentProps: Record<string, unknown> }[] = [];
+  const modalCtrl = {
+    create: vi.fn(async (opts: { componentProps: Record<string, unknown> }) => {
+      modals.push(opts);
+      log.push('editor created');
+      return {
+        present: async () => log.push('editor shown'),
+        onDidDismiss: async () => ({ data: options.editorResult }),
+      };
+    }),
+  };
+  const nav = { navigateForward: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({}),
+      ...fakePlatformProviders(),
+      { provide: TavroService, useValue: service },
+      { provide: AlertController, useValue: alertCtrl },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(KeywordsPage);
+  const page = fixture.componentInstance;
+  const render = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const list = (page as unknown as { list: () => IonList }).list();
+    if (list) vi.spyOn(list, 'closeSlidingItems').mockImplementation(async () => (log.push('rows closed'), true));
+    const content = (page as unknown as { content: () => IonContent }).content();
+    if (content) vi.spyOn(content, 'scrollToBottom').mockImplementation(async () => void log.push('scroll'));
+  };
+  const root = fixture.nativeElement as HTMLElement;
+  const button = (alert: AlertOptions, text: string) =>
+    alert.buttons.find((b) => typeof b !== 'string' && b.text === text) as { handler?: () => unknown };
+  return { fixture, page, service, alerts, modals, nav, log, render, root, button, userSignal };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('KeywordsPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  describe('loading', () => {
+    it('loads once when created and not again on entry', async () => {
+      const { page, service, render } = setup();
+      await render();
+      page.ionViewWillEnter();
+      expect(service.getKeywords).toHaveBeenCalledTimes(1);
+      expect(page.keywords().map((k) => k.term)).toEqual(['stroke']);
+      expect(page.originalKeywords()).toEqual(page.keywords());
+    });
+
+    it('takes a refusal as an empty list', async () => {
+      const { page, render } = setup({ keywords: { status: 'wrong password' } });
+      await render();
+      expect(page.keywords()).toEqual([]);
+      expect(page.originalKeywords()).toEqual([]);
+    });
+
+    it('a reload shows the whole list again while a query stands', async () => {
+      const { page, render } = setup({ keywords: [kw(1, 'stroke'), kw(2, 'cancer')] });
+      await render();
+      page.onSearchInput('canc');
+      expect(page.keywords().map((k) => k.id)).toEqual([2]);
+      const complete = vi.fn();
+      await page.doRefresh({ target: { complete } });
+      expect(page.keywords().map((k) => k.id)).toEqual([1, 2]);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('pull to refresh without a signed-in user ends at once and asks nothing', async () => {
+      const { page, service, render } = setup({ user: {} });
+      await render();
+      service.getKeywords.mockClear();
+      const complete = vi.fn();
+      await page.doRefresh({ target: { complete } });
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(service.getKeywords).not.toHaveBeenCalled();
+    });
+
+    it('a failed refresh still ends the refresher, keeps the list and says the server could not be reached', async () => {
+      const { page, service, alerts, render } = setup({ keywords: [kw(1, 'stroke')] });
+      await render();
+      service.answer = null;
+      const complete = vi.fn();
+      await page.doRefresh({ target: { complete } });
+      await flush();
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(page.keywords().map((k) => k.id)).toEqual([1]);
+      expect(alerts.map((a) => a.header)).toEqual([SERVER_UNREACHABLE]);
+    });
+  });
+
+  describe('adding and editing through the editor', () => {
+    it.each([
+      ['an empty keyword', { keyword: '', minImpactFactor: 0, minZone: 0 }, []],
+      ['no result at all', undefined, []],
+      ['a keyword of blanks, as typed', { keyword: '  ', minImpactFactor: 0, minZone: 0 }, ['add   ', 'getKeywords']],
+      ['a keyword', { keyword: 'stroke AND tpa', minImpactFactor: 0, minZone: 0 }, ['add stroke AND tpa', 'getKeywords']],
+    ])('adding with %s', async (_name, editorResult, sent) => {
+      const { page, modals, log, render } = setup({ editorResult });
+      await render();
+      log.length = 0;
+      await page.addKeywordPage();
+      expect(modals[0].componentProps).toEqual({ action: '', keyword: '' });
+      expect(log.filter((entry) => !entry.startsWith('editor'))).toEqual(sent);
+    });
+
+    it('opens the edit form with the row\'s values, after closing the open rows, and sends the update', async () => {
+      const { page, modals, log, render } = setup({
+        keywords: [kw(4, 'stroke', { minImpactFactor: 3, minZone: 2 })],
+        editorResult: { keyword: 'stroke', minImpactFactor: 3, minZone: 2 },
+      });
+      await render();
+      log.length = 0;
+      const row = page.keywords()[0];
+      await page.editKeywordPage(row.id, row.term, row);
+      expect(modals[0].componentProps).toEqual({ action: 'edit', keyword: 'stroke', isChinese: true, minImpactFactor: 3, minZone: 2 });
+      expect(log).toEqual(['editor created', 'rows closed', 'editor shown', 'edit 4,stroke,3,2', 'getKeywords']);
+    });
+
+    it.each([
+      [{ id: 1, isChinese: '1' }, true],
+      [{ id: 1, isChinese: 0 }, false],
+      [{ id: 1 }, false],
+    ])('a user %j edits with isChinese %s', async (user, isChinese) => {
+      const { page, modals, render } = setup({ user, editorResult: { keyword: '' } });
+      await render();
+      const row = page.keywords()[0];
+      await page.editKeywordPage(row.id, row.term, row);
+      expect(modals[0].componentProps['isChinese']).toBe(isChinese);
+    });
+
+    it('closing the edit form with an empty keyword sends nothing', async () => {
+      const { page, service, render } = setup({ editorResult: { keyword: '', minImpactFactor: 9, minZone: 1 } });
+      await render();
+      const row = page.keywords()[0];
+      await page.editKeywordPage(row.id, row.term, row);
+      expect(service.editKeyword).not.toHaveBeenCalled();
+      expect(service.getKeywords).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('deleting', () => {
+    it('asks with the keyword\'s name and two buttons in order', async () => {
+      const { page, alerts, render } = setup();
+      await render();
+      await page.ask_to_delete(1, 'stroke');
+      expect(alerts[0].header).toBe('Are you sure?');
+      expect(alerts[0].message).toBe('Keyword stroke will be deleted');
+      expect(alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Yes, delete!', 'Cancel']);
+    });
+
+    it('"Yes, delete!" closes the rows, sends the delete and reloads', async () => {
+      const { page, alerts, log, render, button } = setup();
+      await render();
+      await page.ask_to_delete(1, 'stroke');
+      log.length = 0;
+      button(alerts[0], 'Yes, delete!').handler?.();
+      await flush();
+      expect(log).toEqual(['rows closed', 'delete 1', 'getKeywords']);
+    });
+
+    it('"Cancel" closes the rows and sends nothing', async () => {
+      const { page, alerts, log, render, button } = setup();
+      await render();
+      await page.ask_to_delete(1, 'stroke');
+      log.length = 0;
+      button(alerts[0], 'Cancel').handler?.();
+      await flush();
+      expect(log).toEqual(['rows closed']);
+    });
+  });
+
+  it('opens a keyword\'s papers through the service', async () => {
+    const { page, service, nav, render } = setup({ keywords: [kw(9, 'MRI NOT lung')] });
+    await render();
+    page.goToPapers(page.keywords()[0]);
+    expect(service.paperListType).toBe('keyword');
+    expect(service.paperListData).toEqual({ keywordID: 9, keyword: 'MRI NOT lung' });
+    expect(nav.navigateForward).toHaveBeenCalledWith('/paper-list-page');
+  });
+
+  describe('search now', () => {
+    it('waits 300 ms, scrolls, asks the server and then tells the search is done', async () => {
+      const { page, service, alerts, log, nav, render, root, fixture, button } = setup();
+      await render();
+      vi.useFakeTimers();
+      log.length = 0;
+      const done = page.sendNow();
+      expect(page.isSearchingNow()).toBe(true);
+      fixture.detectChanges();
+      expect(root.querySelector('.waiting')?.getAttribute('src')).toBe('https://server.test/img/sendingMail.gif');
+      expect(root.querySelector('.search-now')).toBeNull();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(service.sendNow).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(log).toEqual(['scroll', 'sendNow', 'alert ' + SEARCH_DONE]);
+      expect(page.isSearchingNow()).toBe(false);
+      expect(alerts[0].message).toBeUndefined();
+      expect(alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['OK', 'Detail']);
+      button(alerts[0], 'Detail').handler?.();
+      expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/advanced');
+    });
+
+    it('a failed search ends the waiting and says the server could not be reached', async () => {
+      const { page, service, alerts, render } = setup();
+      await render();
+      service.sendNow.mockResolvedValueOnce(null);
+      vi.useFakeTimers();
+      const done = page.sendNow();
+      await vi.advanceTimersByTimeAsync(300);
+      await done;
+      await vi.runAllTimersAsync();
+      expect(page.isSearchingNow()).toBe(false);
+      expect(alerts.map((a) => a.header)).toEqual([SERVER_UNREACHABLE]);
+    });
+  });
+
+  describe('what the screen shows', () => {
+    const shows = (root: HTMLElement) => ({
+      arrow: !!root.querySelector('img.arrow'),
+      search: !!root.querySelector('ion-searchbar'),
+      info: !!root.querySelector('.information'),
+      chip: root.querySelector('.still-to-add')?.textContent?.trim() ?? null,
+      rows: root.querySelectorAll('.keyword-row').length,
+    });
+
+    it.each([
+      [0, { arrow: true, search: false, info: false, chip: null, rows: 0 }],
+      [1, { arrow: false, search: false, info: true, chip: '4', rows: 1 }],
+      [4, { arrow: false, search: false, info: true, chip: '1', rows: 4 }],
+      [5, { arrow: false, search: false, info: true, chip: null, rows: 5 }],
+      [10, { arrow: false, search: false, info: true, chip: null, rows: 10 }],
+      [11, { arrow: false, search: true, info: true, chip: null, rows: 11 }],
+    ])('with %i keywords: %j', async (count, expected) => {
+      const { root, render } = setup({ keywords: several(count) });
+      await render();
+      expect(shows(root)).toEqual(expected);
+    });
+
+    it('shows the empty state before the first answer', () => {
+      const { root, fixture, service } = setup();
+      service.getKeywords.mockReturnValue(new Promise(() => undefined));
+      fixture.detectChanges();
+      expect(shows(root)).toEqual({ arrow: true, search: false, info: false, chip: null, rows: 0 });
+    });
+
+    it('shows the notes and the paper count of each row', async () => {
+      const { root, render } = setup({
+        keywords: [kw(1, 'a', { minImpactFactor: 5, numPapers: 12 }), kw(2, 'b', { minZone: 3 }), kw(3, 'c')],
+      });
+      await render();
+      const rows = Array.from(root.querySelectorAll('.keyword-row')).map((row) =>
+        Array.from(row.querySelectorAll('.term, .note, .paper-count')).map((e) => e.textContent?.trim()),
+      );
+      expect(rows).toEqual([['a', 'IF≥5', '12'], ['b', '分区≤3', '4'], ['c', '6']]);
+    });
+
+    it.each([
+      [1, 'ann@example.org daily.'],
+      [2, 'ann@example.org weekly.'],
+      [-1, 'ann@example.org .'],
+    ])('with frequency %i the e-mail sentence ends "%s"', async (recommendFrequency, end) => {
+      const { root, render } = setup({ user: { id: 1, email: 'ann@example.org', recommendFrequency } });
+      await render();
+      const sentence = root.querySelector('.email-sentence')?.textContent?.replace(/\s+/g, ' ');
+      expect(sentence).toBe('We will automatically find new publications based on your keywords and send to ' + end);
+      expect(root.querySelector('.email-sentence em')?.textContent).toBe('ann@example.org');
+    });
+  });
+});

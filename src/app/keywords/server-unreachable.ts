@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { SERVER_UNREACHABLE } from './info-texts';
+
+/**
+ * Tells the user that a request failed. A failure often comes in pairs (a change and the reload
+ * after it), so a notice already on screen is not shown a second time.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerUnreachableNotice {
+  private readonly alertCtrl = inject(AlertController);
+  private showing = false;
+
+  async tell(): Promise<void> {
+    if (this.showing) return;
+    this.showing = true;
+    try {
+      const alert = await this.alertCtrl.create({ header: SERVER_UNREACHABLE, buttons: ['OK'] });
+      void alert.onDidDismiss().then(() => (this.showing = false));
+      await alert.present();
+    } catch {
+      this.showing = false;
+    }
+  }
+}
