@@ -1,0 +1,57 @@
+/**
+ * npm run import -- [--db PATH] FILE...
+ * FILE is PubMed XML (a PubmedArticleSet of the baseline or the update files, .xml or .xml.gz)
+ * or a journal metrics CSV (journal, abbreviation, ISSN, impact factor, zone). Import the
+ * metrics first or last: either way the papers of a listed journal get its impact factor and zone.
+ */
+import { basename, resolve } from 'node:path';
+import { readSettings } from '../settings.js';
+import { openDatabase } from '../store/db.js';
+import { importJournalMetrics } from './journals.js';
+import { ProgressBar } from './progress.js';
+import { importPubmedFile } from './pubmed.js';
+
+// npm runs the script inside server/; paths on the command line are meant from where it was typed.
+const base = process.env.INIT_CWD || process.cwd();
+const args = process.argv.slice(2);
+let dbPath: string | undefined;
+const files: string[] = [];
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === '--db') dbPath = resolve(base, args[++i] ?? '');
+  else if (args[i] === '--help' || args[i] === '-h') { files.length = 0; break; }
+  else files.push(resolve(base, args[i]));
+}
+if (files.length === 0) {
+  console.error('Usage: npm run import -- [--db PATH] FILE...   (PubMed .xml or .xml.gz, or a journal metrics .csv)');
+  process.exit(2);
+}
+
+const db = openDatabase(dbPath ?? readSettings().dbPath);
+const count = (n: number) => n.toLocaleString('en-US');
+let failed = false;
+for (const file of files) {
+  const name = basename(file);
+  try {
+    if (/\.csv$/i.test(file)) {
+      const summary = importJournalMetrics(db, file, (reason) => console.error(`${name}: skipped ${reason}`));
+      console.log(`${name}: ${count(summary.journals)} journals, ${count(summary.papersUpdated)} papers given new metrics, `
+        + `${count(summary.skipped)} lines skipped`);
+      continue;
+    }
+    const bar = new ProgressBar(name);
+    const summary = await importPubmedFile(db, file, {
+      onProgress: (p) => bar.update(p.bytesRead, p.totalBytes, p.papers),
+      onSkip: (reason) => { bar.clear(); console.error(`${name}: skipped ${reason}`); },
+    });
+    bar.clear();
+    const seconds = bar.seconds();
+    console.log(`${name}: ${count(summary.read)} records read, ${count(summary.added)} papers added, `
+      + `${count(summary.updated)} updated, ${count(summary.skipped)} skipped, ${count(summary.deleted)} deleted `
+      + `in ${seconds.toFixed(1)} s (${count(Math.round(summary.read / Math.max(seconds, 0.001)))} papers/s)`);
+  } catch (error) {
+    failed = true;
+    console.error(`${name}: import failed: ${(error as Error).message}`);
+  }
+}
+db.close();
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,77 @@
+import type { Database } from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { GRANT_JOURNAL } from '../search/search.js';
+
+export interface MetricsSummary {
+  journals: number;
+  papersUpdated: number;
+  skipped: number;
+}
+
+/** Rows of a CSV text (RFC 4180: quoted fields may hold commas, quotes and line breaks). */
+export function csvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const src = text.replace(/^\ufeff/, '');
+  for (let i = 0; i < src.length; i++) {
+    const ch = src[i];
+    if (quoted) {
+      if (ch === '"' && src[i + 1] === '"') { field += '"'; i++; }
+      else if (ch === '"') quoted = false;
+      else field += ch;
+    } else if (ch === '"' && field === '') quoted = true;
+    else if (ch === ',') { row.push(field); field = ''; }
+    else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && src[i + 1] === '\n') i++;
+      row.push(field); field = '';
+      if (row.some((f) => f.trim() !== '')) rows.push(row);
+      row = [];
+    } else field += ch;
+  }
+  row.push(field);
+  if (row.some((f) => f.trim() !== '')) rows.push(row);
+  return rows;
+}
+
+const NUMBER = /^\d+(\.\d+)?$/;
+
+/**
+ * Imports journal metrics from a CSV file (journal, abbreviation, ISSN, impact factor, zone; a
+ * header line is recognised and passed over) and sets the impact factor and zone of every paper
+ * of those journals, matched by name or abbreviation without case. Grants are left alone.
+ */
+export function importJournalMetrics(db: Database, path: string, onSkip?: (reason: string) => void): MetricsSummary {
+  const rows = csvRows(readFileSync(path, 'utf8'));
+  const summary: MetricsSummary = { journals: 0, papersUpdated: 0, skipped: 0 };
+  const skip = (reason: string) => { summary.skipped++; onSkip?.(reason); };
+  const upsert = db.prepare(
+    `INSERT INTO journals (name, abbreviation, issn, impactFactor, zone) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (name) DO UPDATE SET abbreviation = excluded.abbreviation, issn = excluded.issn,
+       impactFactor = excluded.impactFactor, zone = excluded.zone`,
+  );
+  const papers = db.prepare(
+    `UPDATE papers SET impactFactor = @impactFactor, zone = @zone
+     WHERE journal <> '${GRANT_JOURNAL}'
+       AND (journal = @name COLLATE NOCASE OR (@abbreviation <> '' AND journalAbb = @abbreviation COLLATE NOCASE))
+       AND (impactFactor <> @impactFactor OR zone <> @zone)`,
+  );
+  db.transaction(() => {
+    rows.forEach((fields, index) => {
+      const [name = '', abbreviation = '', issn = '', impact = '', zoneText = ''] = fields.map((f) => f.trim());
+      const line = `line ${index + 1}`;
+      if (index === 0 && !NUMBER.test(impact)) return; // the header
+      if (!name) return skip(`${line}: no journal name`);
+      if (name.toLowerCase() === GRANT_JOURNAL.toLowerCase()) return skip(`${line}: grants have no journal metrics`);
+      if (impact !== '' && !NUMBER.test(impact)) return skip(`${line}: the impact factor "${impact}" is not a number`);
+      if (zoneText !== '' && !/^[0-4]$/.test(zoneText)) return skip(`${line}: the zone "${zoneText}" is not 0 to 4`);
+      const impactFactor = impact === '' ? 0 : Number(impact);
+      const zone = zoneText === '' ? 0 : Number(zoneText);
+      upsert.run(name, abbreviation, issn, impactFactor, zone);
+      summary.journals++;
+      summary.papersUpdated += papers.run({ impactFactor, zone, name, abbreviation }).changes;
+    });
+  })();
+  return summary;
+}

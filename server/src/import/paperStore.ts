@@ -1,0 +1,80 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { GRANT_JOURNAL } from '../search/search.js';
+import type { ImportedPaper } from './pubmedRecord.js';
+import { issnsIn } from './pubmedRecord.js';
+
+interface Metrics { impactFactor: number; zone: number }
+
+/** "YYYY-MM-DD HH:MM:SS" in GMT. */
+function sqlTime(date: Date): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/**
+ * Writes imported papers: a paper already held (the same PMID) is updated in place, keeping its
+ * id, its translations and the time it entered the corpus. Its impact factor and zone come from
+ * the journals table (by ISSN, then name, then abbreviation) and are kept when the journal is unknown.
+ */
+export class PaperStore {
+  private readonly byIssn = new Map<string, Metrics>();
+  private readonly byName = new Map<string, Metrics>();
+  private readonly existing: Statement;
+  private readonly upsert: Statement;
+  private readonly remove: Statement;
+
+  constructor(private readonly db: Database, private readonly now: () => Date) {
+    const journals = db.prepare('SELECT name, abbreviation, issn, impactFactor, zone FROM journals').all() as
+      { name: string; abbreviation: string; issn: string; impactFactor: number; zone: number }[];
+    for (const j of journals) {
+      const metrics = { impactFactor: j.impactFactor, zone: j.zone };
+      for (const issn of issnsIn(j.issn)) this.byIssn.set(issn, metrics);
+      if (j.abbreviation) this.byName.set(j.abbreviation.toLowerCase(), metrics);
+      this.byName.set(j.name.toLowerCase(), metrics);
+    }
+    // "pubmedID > 0" lets SQLite use the partial unique index; without it every lookup reads the whole table.
+    this.existing = db.prepare('SELECT id FROM papers WHERE pubmedID = ? AND pubmedID > 0').pluck();
+    this.upsert = db.prepare(
+      `INSERT INTO papers (pubmedID, pubmedCentralID, doi, title, abstract, authors, affiliation, journal, journalAbb,
+                           impactFactor, zone, year, volume, issue, page, publishedAt)
+       VALUES (@pubmedID, @pubmedCentralID, @doi, @title, @abstract, @authors, @affiliation, @journal, @journalAbb,
+               coalesce(@impactFactor, 0), coalesce(@zone, 0), @year, @volume, @issue, @page, @publishedAt)
+       ON CONFLICT (pubmedID) WHERE pubmedID > 0 DO UPDATE SET
+         pubmedCentralID = excluded.pubmedCentralID, doi = excluded.doi, title = excluded.title,
+         abstract = excluded.abstract, authors = excluded.authors, affiliation = excluded.affiliation,
+         journal = excluded.journal, journalAbb = excluded.journalAbb,
+         impactFactor = coalesce(@impactFactor, papers.impactFactor), zone = coalesce(@zone, papers.zone),
+         year = excluded.year, volume = excluded.volume, issue = excluded.issue, page = excluded.page`,
+    );
+    this.remove = db.prepare('DELETE FROM papers WHERE pubmedID = ? AND pubmedID > 0');
+  }
+
+  private metrics(paper: ImportedPaper): Metrics | undefined {
+    if (paper.journal === GRANT_JOURNAL) return undefined;
+    for (const issn of paper.issns) {
+      const found = this.byIssn.get(issn);
+      if (found) return found;
+    }
+    return this.byName.get(paper.journal.toLowerCase()) ?? this.byName.get(paper.journalAbb.toLowerCase());
+  }
+
+  /** Stores one paper in one statement, so that it is stored whole or not at all. */
+  store(paper: ImportedPaper): 'added' | 'updated' {
+    const held = this.existing.get(paper.pubmedID) !== undefined;
+    const metrics = this.metrics(paper);
+    const { issns: _issns, ...columns } = paper;
+    this.upsert.run({
+      ...columns,
+      impactFactor: metrics?.impactFactor ?? null,
+      zone: metrics?.zone ?? null,
+      publishedAt: sqlTime(this.now()),
+    });
+    return held ? 'updated' : 'added';
+  }
+
+  /** Removes the papers of PubMed's deleted citations; returns how many were held. */
+  delete(pubmedIDs: number[]): number {
+    let removed = 0;
+    for (const id of pubmedIDs) removed += this.remove.run(id).changes;
+    return removed;
+  }
+}
