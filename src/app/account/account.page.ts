@@ -1,24 +1,75 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, logOut, people, person, phonePortrait, settings, trophy } from 'ionicons/icons';
 import { PageViews } from '../platform/page-views';
+import { PlatformInfo } from '../platform/platform-kind';
+import { SystemBrowser } from '../platform/system-browser';
+import { TavroService } from '../tavro.service';
+import { headerEmail, headerName } from './account-header';
+import { downloadAddress, versionMarker } from './version-marker';
 
+/** The Me tab: who is signed in, the way to the four other screens, sign-out and the version check. */
 @Component({
   selector: 'app-account',
-  template: `
-  <ion-header>
-    <ion-toolbar>
-      <ion-title>Account</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
-  `,
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
 })
 export class AccountPage {
+  private readonly tavro = inject(TavroService);
+  private readonly nav = inject(NavController);
   private readonly pageViews = inject(PageViews);
+  private readonly platform = inject(PlatformInfo);
+  private readonly browser = inject(SystemBrowser);
+
+  readonly ownVersion = this.tavro.settings.AppVersion;
+  readonly name = computed(() => headerName(this.tavro.userSignal()));
+  readonly email = computed(() => headerEmail(this.tavro.userSignal()));
+  readonly marker = computed(() => versionMarker(this.tavro.latestVersionSignal(), this.ownVersion));
+  readonly note = computed(() => {
+    const marker = this.marker();
+    return marker.kind === 'available' ? marker.note : '';
+  });
+
+  constructor() {
+    addIcons({ checkmarkCircle, logOut, people, person, phonePortrait, settings, trophy });
+  }
 
   ionViewWillEnter(): void {
+    void this.getLatestVersion();
     this.pageViews.record();
+  }
+
+  /** A failed request keeps the marker that the last answer gave. */
+  async getLatestVersion(): Promise<void> {
+    const answer = await this.tavro.getLatestVersion();
+    if (!answer) return;
+    this.tavro.latestVersion = typeof answer.version === 'string' ? answer.version : answer.version == null ? '' : String(answer.version);
+  }
+
+  open(path: string): void {
+    void this.nav.navigateForward(path);
+  }
+
+  openProfile(): void {
+    this.open('/tabs/account/profile');
+  }
+
+  /** The stored record goes first: the sign-in screen must find no user to sign in again with. */
+  async logout(): Promise<void> {
+    try {
+      await this.tavro.removeStoredUser();
+    } catch {
+      console.warn('the stored user record could not be removed');
+      return;
+    }
+    await this.nav.navigateBack('/home');
+  }
+
+  async clickNewVersion(): Promise<void> {
+    await this.platform.ready();
+    await this.browser.open(downloadAddress(this.platform.kind(), this.tavro.settings));
   }
 }

@@ -1,25 +1,80 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSkeletonText,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { isOne } from '../display/numbers';
 import { PageViews } from '../platform/page-views';
+import { AcknowledgmentRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
+import { PersonLines, personLines, searchPeople } from './people-search';
 
+/** The supporters listed in the file that ships with the app, and a search over them. */
 @Component({
   selector: 'app-acknowledgment',
-  template: `
-  <ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/account"></ion-back-button></ion-buttons>
-      <ion-title>Acknowledgment</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
-  `,
+  templateUrl: './acknowledgment.page.html',
+  styleUrl: './acknowledgment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSearchbar,
+    IonSkeletonText,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class AcknowledgmentPage {
+  private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
 
+  readonly supportEmail = this.tavro.settings.SupportEmailAddress;
+  readonly placeholderRows = [1, 2, 3, 4];
+  readonly originalPeople = signal<AcknowledgmentRecord[]>([]);
+  readonly people = signal<AcknowledgmentRecord[]>([]);
+  readonly nodatayet = signal(true);
+  /** Set once, when the screen is created. */
+  readonly isChinese = isOne(this.tavro.user.isChinese);
+
   ionViewWillEnter(): void {
+    void this.getPeople();
     this.pageViews.record();
+  }
+
+  /** A failed read keeps the spinner and the placeholder rows. */
+  async getPeople(): Promise<void> {
+    const data = await this.tavro.getAcknowledgment();
+    if (!data) return;
+    this.parseData(data);
+    this.nodatayet.set(false);
+  }
+
+  parseData(data: AcknowledgmentRecord[]): void {
+    this.people.set(data);
+    this.originalPeople.set(data);
+  }
+
+  onSearchInput(searchText: string): void {
+    this.people.set(searchPeople(this.originalPeople(), searchText));
+  }
+
+  linesOf(person: AcknowledgmentRecord): PersonLines {
+    return personLines(person, this.isChinese);
   }
 }

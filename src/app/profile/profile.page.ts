@@ -1,25 +1,129 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
 import { PageViews } from '../platform/page-views';
+import { UserRecord } from '../protocol/records';
+import { PROFILE_REPORT_WINDOW_MS, reportAccepted } from '../setting/report-window';
+import { UserChange, shownOption } from '../setting/setting-values';
+import { accepted, fetchUserAtCreation } from '../setting/user-fetch';
+import { TavroService } from '../tavro.service';
+import { PROFESSION_OPTIONS, calendarDate, passwordReady } from './profile-values';
 
+const NO_RECORD: UserRecord = {};
+
+/** The personal fields of the user's record and a new password, saved field by field. */
 @Component({
   selector: 'app-profile',
-  template: `
-  <ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/account"></ion-back-button></ion-buttons>
-      <ion-title>Profile</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
-  `,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonDatetime,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+  ],
 })
-export class ProfilePage {
+export class ProfilePage implements OnInit {
+  private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
+  private readonly alerts = inject(AlertController);
+
+  readonly professionOptions = PROFESSION_OPTIONS;
+
+  firstLaunch = 0;
+  readonly allowChangeEmail = signal(false);
+  private readonly fetched = signal(false);
+  readonly user = computed(() => (this.fetched() ? this.tavro.userSignal() : NO_RECORD));
+  readonly professionShown = computed(() => shownOption(PROFESSION_OPTIONS, this.user().profession));
+  readonly birthday = computed(() => calendarDate(this.user().birthday));
+
+  /**
+   * Every update proves itself with the current password. While a new password is on its way,
+   * later updates wait for its answer, so that they carry the password the server then holds.
+   */
+  private passwordChange: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.firstLaunch = Date.now();
+    void this.getUser();
+  }
 
   ionViewWillEnter(): void {
     this.pageViews.record();
+  }
+
+  async getUser(): Promise<void> {
+    if (await fetchUserAtCreation(this.tavro)) this.fetched.set(true);
+  }
+
+  /** Yields once the change has been answered, or at once when it was dropped. */
+  async updateUser(change: UserChange): Promise<void> {
+    if (!reportAccepted(this.firstLaunch, Date.now(), PROFILE_REPORT_WINDOW_MS)) return;
+    if (change.field === 'password') {
+      if (!passwordReady(change.value)) return;
+      const password = change.value;
+      this.passwordChange = this.passwordChange.then(() => this.changePassword(password));
+      return this.passwordChange;
+    }
+    this.tavro.setUserField(change.field, change.value);
+    await this.passwordChange;
+    const answer = await this.tavro.updateUser({ field: change.field, value: change.value });
+    // The stored record signs the user in at the next start, so it must know the new address.
+    if (change.field === 'email' && accepted(answer)) await this.storeField('email', change.value);
+  }
+
+  onBirthday(value: unknown): void {
+    const date = calendarDate(value);
+    if (date !== undefined) void this.updateUser({ field: 'birthday', value: date });
+  }
+
+  /**
+   * The request proves itself with the current password; only once the server has taken the
+   * new one do the record in memory and the stored record hold it.
+   */
+  private async changePassword(password: string): Promise<void> {
+    const answer = await this.tavro.updateUser({ field: 'password', value: password });
+    if (answer === null) return;
+    if (!accepted(answer)) {
+      const reason = typeof answer.status === 'string' && answer.status !== '' ? ' ' + answer.status : '';
+      const alert = await this.alerts.create({ header: 'The password was not changed.' + reason, buttons: ['OK'] });
+      await alert.present();
+      return;
+    }
+    this.tavro.setUserField('password', password);
+    await this.storeField('password', password);
+  }
+
+  private async storeField(field: 'email' | 'password', value: unknown): Promise<void> {
+    const stored = await this.tavro.readStoredUser();
+    await this.tavro.storeUser(stored ? { ...stored, [field]: value } : this.tavro.user);
   }
 }

@@ -1,25 +1,55 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { PageViews } from '../platform/page-views';
+import { TavroService } from '../tavro.service';
 
+/** The users the user has brought in, the offer for bringing many, and the personal link to pass on. */
 @Component({
   selector: 'app-recommend',
-  template: `
-  <ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/account"></ion-back-button></ion-buttons>
-      <ion-title>Recommend</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
-  `,
+  templateUrl: './recommend.page.html',
+  styleUrl: './recommend.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonContent, IonHeader, IonTitle, IonToolbar],
 })
 export class RecommendPage {
+  private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
 
+  readonly supportEmail = this.tavro.settings.SupportEmailAddress;
+  readonly totalRefs = signal(0);
+  readonly lastMonthRefs = signal(0);
+  readonly barCodeImageURL = signal('');
+  /** Built from the signed-in record, never from an answer. */
+  readonly personalLink = computed(() => `${this.tavro.settings.ServerBaseUrl}/?ref=${this.tavro.userSignal().id ?? ''}`);
+
   ionViewWillEnter(): void {
+    void this.getRecommend();
     this.pageViews.record();
   }
+
+  /** A failed request keeps the figures shown; a key missing from an answer counts as none. */
+  async getRecommend(): Promise<void> {
+    const answer = await this.tavro.getRecommend();
+    if (!answer) return;
+    this.totalRefs.set(wholeNumber(answer.totalRefs));
+    this.lastMonthRefs.set(wholeNumber(answer.lastMonthRefs));
+    this.barCodeImageURL.set(typeof answer.barCodeImageURL === 'string' ? answer.barCodeImageURL : '');
+  }
+}
+
+function wholeNumber(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
 }

@@ -1,25 +1,147 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, linkedSignal, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { timer } from 'ionicons/icons';
+import { isOne } from '../display/numbers';
 import { PageViews } from '../platform/page-views';
+import { UserRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
+import { SETTING_REPORT_WINDOW_MS, reportAccepted } from './report-window';
+import {
+  DAY_OPTIONS,
+  FREQUENCY_OPTIONS,
+  WEEKLY,
+  hourLabel,
+  hourPickerValue,
+  pickedTime,
+  settingChange,
+  shownOption,
+  sliderValue,
+  toggleValue,
+  UserChange,
+} from './setting-values';
+import { fetchUserAtCreation } from './user-fetch';
 
+const NO_RECORD: UserRecord = {};
+
+/** The alert e-mail's timing, the full-text link template and the search filters, saved field by field. */
 @Component({
   selector: 'app-setting',
-  template: `
-  <ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/account"></ion-back-button></ion-buttons>
-      <ion-title>Setting</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
-  `,
+  templateUrl: './setting.page.html',
+  styleUrl: './setting.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonDatetime,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonRange,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+  ],
 })
-export class SettingPage {
+export class SettingPage implements OnInit {
+  private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
+
+  readonly frequencyOptions = FREQUENCY_OPTIONS;
+  readonly dayOptions = DAY_OPTIONS;
+  readonly isOn = isOne;
+  readonly toggleValue = toggleValue;
+
+  firstLaunch = 0;
+  private readonly fetched = signal(false);
+  /** Until the fetched record arrives the controls show an empty record; then the service's record itself. */
+  readonly user = computed(() => (this.fetched() ? this.tavro.userSignal() : NO_RECORD));
+  readonly isChinese = computed(() => isOne(this.user().isChinese));
+  readonly hourLabel = computed(() => hourLabel(this.isChinese()));
+  readonly hourValue = computed(() => hourPickerValue(this.user().emailSendHour));
+  readonly dayShown = computed(() => shownOption(DAY_OPTIONS, this.user().emailSendDay));
+
+  /** The Day row follows what the frequency select shows, whether or not the choice went out. */
+  readonly frequencyShown = linkedSignal(() => shownOption(FREQUENCY_OPTIONS, this.user().recommendFrequency));
+  readonly weekly = computed(() => this.frequencyShown() === WEEKLY);
+
+  readonly impactStart = computed(() => sliderValue(this.user().minImpactFactor, 0));
+  readonly zoneStart = computed(() => sliderValue(this.user().minZone, 0));
+  readonly papersStart = computed(() => sliderValue(this.user().maxPapersPerKeyword, 10));
+  readonly impactShown = linkedSignal(() => this.impactStart());
+  readonly zoneShown = linkedSignal(() => this.zoneStart());
+  readonly papersShown = linkedSignal(() => this.papersStart());
+
+  constructor() {
+    addIcons({ timer });
+  }
+
+  ngOnInit(): void {
+    this.firstLaunch = Date.now();
+    void this.getUser();
+  }
 
   ionViewWillEnter(): void {
     this.pageViews.record();
+  }
+
+  async getUser(): Promise<void> {
+    if (await fetchUserAtCreation(this.tavro)) this.fetched.set(true);
+  }
+
+  updateUser(change: UserChange): void {
+    if (!reportAccepted(this.firstLaunch, Date.now(), SETTING_REPORT_WINDOW_MS)) return;
+    const { memory, sent } = settingChange(change.field, change.value, isOne(this.tavro.user.isChinese));
+    this.tavro.setUserField(change.field, memory);
+    void this.tavro.updateUser({ field: change.field, value: sent });
+  }
+
+  onFrequency(value: unknown): void {
+    this.frequencyShown.set(shownOption(FREQUENCY_OPTIONS, value));
+    this.updateUser({ field: 'recommendFrequency', value });
+  }
+
+  onHour(value: unknown): void {
+    const time = pickedTime(value);
+    if (time !== undefined) this.updateUser({ field: 'emailSendHour', value: time });
+  }
+
+  position(value: unknown): number {
+    return sliderValue(typeof value === 'object' ? undefined : value, 0);
+  }
+
+  slide(field: 'minImpactFactor' | 'minZone' | 'maxPapersPerKeyword', value: unknown): void {
+    const position = this.position(value);
+    if (field === 'minImpactFactor') this.impactShown.set(position);
+    else if (field === 'minZone') this.zoneShown.set(position);
+    else this.papersShown.set(position);
+    this.updateUser({ field, value: position });
   }
 }

@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { PageViewTracker } from '../platform/page-view-tracker';
+import { SystemBrowser } from '../platform/system-browser';
+import { FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
+import { ToolRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
+import { AdvancedPage } from './advanced.page';
+import { toolAddress } from './tool-address';
+
+describe('the address a tool opens', () => {
+  it.each([
+    [{ productLink: 'https://p.example', link: 'https://l.example' }, 'https://p.example'],
+    [{ productLink: 'https://p.example' }, 'https://p.example'],
+    [{ productLink: '', link: 'https://l.example' }, 'https://l.example'],
+    [{ link: 'https://l.example' }, 'https://l.example'],
+    [{ productLink: '', link: '' }, undefined],
+    [{ name: 'Nothing' }, undefined],
+  ] as [ToolRecord, string | undefined][])('%o opens %o', (tool, address) => {
+    expect(toolAddress(tool)).toBe(address);
+  });
+});
+
+function setup() {
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
+  const tavro = TestBed.inject(TavroService);
+  const answers: (ToolRecord[] | null)[] = [];
+  const steps: string[] = [];
+  const request = vi.spyOn(tavro, 'getAdvanced').mockImplementation(async () => {
+    steps.push('request');
+    return answers.shift() ?? null;
+  });
+  const views = TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker;
+  vi.spyOn(views, 'startTrackerWithId').mockImplementation(async () => void steps.push('page view'));
+  const browser = TestBed.inject(SystemBrowser) as unknown as FakeSystemBrowser;
+  const page = TestBed.runInInjectionContext(() => new AdvancedPage());
+  return { page, answers, request, steps, browser };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AdvancedPage', () => {
+  it('loads nothing at creation; each entry sends the request, then records the page view', async () => {
+    const { page, request, steps, answers } = setup();
+    expect(request).not.toHaveBeenCalled();
+    expect(page.features()).toEqual([]);
+    answers.push([{ name: 'A' }]);
+    page.ionViewWillEnter();
+    await settle();
+    expect(steps).toEqual(['request', 'page view']);
+    expect(page.features()).toEqual([{ name: 'A' }]);
+  });
+
+  it('replaces the list whole with each answer and keeps it when a request fails', async () => {
+    const { page, answers } = setup();
+    answers.push([{ name: 'A' }, { name: 'B' }], null, [{ name: 'B' }]);
+    for (const expected of [['A', 'B'], ['A', 'B'], ['B']]) {
+      page.ionViewWillEnter();
+      await settle();
+      expect(page.features().map((t) => t.name)).toEqual(expected);
+    }
+  });
+
+  it.each([
+    [{ productLink: 'https://p.example/x', link: 'https://l.example' }, ['https://p.example/x']],
+    [{ productLink: '', link: 'https://l.example/y' }, ['https://l.example/y']],
+    [{ name: 'no address' }, []],
+    [{ productLink: 'javascript:alert(1)' }, []],
+  ] as [ToolRecord, string[]][])('a tap on %o opens %j', async (tool, opened) => {
+    const { page, browser } = setup();
+    await page.openInBrowser(tool);
+    expect(browser.opened).toEqual(opened);
+  });
+});

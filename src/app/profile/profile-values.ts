@@ -1,0 +1,28 @@
+import { SelectOption } from '../setting/setting-values';
+
+export const PROFESSION_OPTIONS: readonly SelectOption[] = [
+  { text: 'Professor', value: 'Professor' },
+  { text: 'Researcher in academia', value: 'Researcher in academia' },
+  { text: 'Postdoc', value: 'Postdoc' },
+  { text: 'Graduate Student', value: 'Graduate Student' },
+  { text: 'Undergraduate Student', value: 'Undergraduate Student' },
+  { text: 'Medical Doctor', value: 'Doctor' },
+  { text: 'Researcher in industry', value: 'Researcher in industry' },
+  { text: 'Editor', value: 'Editor' },
+  { text: 'Other', value: 'Other' },
+];
+
+/** The server refuses shorter passwords; a shorter text is still being typed and is not sent. */
+export const PASSWORD_MIN_LENGTH = 6;
+
+export function passwordReady(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= PASSWORD_MIN_LENGTH;
+}
+
+/** A calendar date "YYYY-MM-DD", from the picker's ISO text or from the record; none when it holds none. */
+export function calendarDate(value: unknown): string | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string') return undefined;
+  const match = /^(\d{4}-\d{2}-\d{2})/.exec(text);
+  return match ? match[1] : undefined;
+}

@@ -1,0 +1,226 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { ScriptedTransport } from '../account/testing/server-fake';
+import { fakePlatformProviders } from '../platform/testing/fakes';
+import { FormTransport } from '../protocol/transport';
+import { UserRecord } from '../protocol/records';
+import { TavroService } from '../tavro.service';
+import { PROFILE_REPORT_WINDOW_MS, SETTING_REPORT_WINDOW_MS, reportAccepted } from './report-window';
+import {
+  DAY_OPTIONS,
+  FREQUENCY_OPTIONS,
+  hourLabel,
+  hourPickerValue,
+  pickedTime,
+  settingChange,
+  shownOption,
+  sliderValue,
+} from './setting-values';
+import { SettingPage } from './setting.page';
+
+describe('the report windows after creation', () => {
+  it.each([
+    [SETTING_REPORT_WINDOW_MS, 1999, false],
+    [SETTING_REPORT_WINDOW_MS, 2000, true],
+    [SETTING_REPORT_WINDOW_MS, 5000, true],
+    [PROFILE_REPORT_WINDOW_MS, 999, false],
+    [PROFILE_REPORT_WINDOW_MS, 1000, true],
+  ])('a %i ms window takes a report %i ms after creation: %s', (windowMs, elapsed, taken) => {
+    expect(reportAccepted(10_000, 10_000 + elapsed, windowMs)).toBe(taken);
+  });
+});
+
+describe('the settings values', () => {
+  it.each([
+    [FREQUENCY_OPTIONS, 2, '2'],
+    [FREQUENCY_OPTIONS, '-1', '-1'],
+    [FREQUENCY_OPTIONS, 0, undefined],
+    [FREQUENCY_OPTIONS, 3, undefined],
+    [FREQUENCY_OPTIONS, undefined, undefined],
+    [DAY_OPTIONS, 7, '7'],
+    [DAY_OPTIONS, '8', undefined],
+  ])('a select over %j shows %o as %o', (options, value, shown) => {
+    expect(shownOption(options, value)).toBe(shown);
+  });
+
+  it.each([
+    [true, 'Time (Hour) in Beijing'],
+    [false, 'Time (Hour) in GMT'],
+  ])('the hour label for a Chinese user (%s) reads "%s"', (isChinese, label) => {
+    expect(hourLabel(isChinese)).toBe(label);
+  });
+
+  it.each([
+    ['07', '07:00'],
+    ['23', '23:00'],
+    [undefined, undefined],
+    ['', undefined],
+  ])('the picker starts at %o as %o', (hour, value) => {
+    expect(hourPickerValue(hour)).toBe(value);
+  });
+
+  it.each([
+    ['09:00', '09:00'],
+    ['2026-12-22T17:00:00', '17:00'],
+    ['2026-12-22T00:00', '00:00'],
+    [['05:00'], '05:00'],
+    [undefined, undefined],
+    ['2026-12-22', undefined],
+  ])('the picker value %o is reported as %o', (value, reported) => {
+    expect(pickedTime(value)).toBe(reported);
+  });
+
+  // A Chinese user picks Beijing time; the server keeps GMT.
+  it.each([
+    ['07:00', true, '07', 23],
+    ['08:00', true, '08', 0],
+    ['00:00', true, '00', 16],
+    ['23:00', true, '23', 15],
+    ['05:00', false, '05', '05'],
+    ['13:00', false, '13', '13'],
+  ])('the hour %s (Chinese %s) is held as %o and sent as %o', (picked, isChinese, memory, sent) => {
+    expect(settingChange('emailSendHour', picked, isChinese)).toEqual({ memory, sent });
+  });
+
+  it.each([
+    ['fullTextLink', 'https://x.org/no-placeholder'],
+    ['fullTextLink', ''],
+    ['disableAd', 0],
+    ['minImpactFactor', 12],
+  ])('%s is held and sent as reported: %o', (field, value) => {
+    expect(settingChange(field, value, true)).toEqual({ memory: value, sent: value });
+  });
+
+  it.each([
+    [5, 0, 5],
+    ['40', 10, 40],
+    [undefined, 10, 10],
+    ['x', 0, 0],
+  ])('a slider starts at %o (lowest %i) as %i', (value, min, start) => {
+    expect(sliderValue(value, min)).toBe(start);
+  });
+});
+
+const CHINESE: UserRecord = {
+  id: 9, password: 'secret1', isChinese: 1, emailSendHour: 0, recommendFrequency: 1, emailSendDay: 3,
+  minImpactFactor: 4, minZone: 2, maxPapersPerKeyword: 50, disableAd: 0, stillSendEmailIfNoPaper: '1',
+};
+
+function setup(record: UserRecord | null = CHINESE) {
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders(), { provide: FormTransport, useClass: ScriptedTransport }],
+  });
+  const tavro = TestBed.inject(TavroService);
+  tavro.user = { id: 9, password: 'secret1' };
+  const transport = TestBed.inject(FormTransport) as unknown as ScriptedTransport;
+  transport.answer = (fields) => (fields['action'] === 'detail' ? record : { ...record });
+  const page = TestBed.runInInjectionContext(() => new SettingPage());
+  let now = 1_000_000;
+  vi.spyOn(Date, 'now').mockImplementation(() => now);
+  const later = (ms: number) => (now += ms);
+  return { tavro, transport, page, later };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const updates = (transport: ScriptedTransport) => transport.sent.filter((f) => f['action'] === 'update').map((f) => [f['field'], f['value'], f['password0']]);
+
+describe('SettingPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('at creation makes the fetched record, hour in Beijing time, the shared record and the stored one', async () => {
+    const { page, tavro } = setup();
+    page.ngOnInit();
+    await page.getUser();
+    expect(tavro.user.emailSendHour).toBe('08');
+    expect(page.user()).toBe(tavro.user);
+    expect(page.hourValue()).toBe('08:00');
+    expect(page.hourLabel()).toBe('Time (Hour) in Beijing');
+    expect(page.isChinese()).toBe(true);
+    const stored = await tavro.readStoredUser();
+    expect(stored).toMatchObject({ id: 9, emailSendHour: '08', password: 'secret1' });
+  });
+
+  it.each([
+    ['a failed fetch', null],
+    ['a refusal', { id: 0, status: 'The user id and password do not match.' }],
+  ])('after %s keeps an empty record on screen and the signed-in record in the service', async (_case, answer) => {
+    const { page, tavro } = setup(answer as UserRecord | null);
+    page.ngOnInit();
+    await page.getUser();
+    expect(page.user()).toEqual({});
+    expect(page.frequencyShown()).toBeUndefined();
+    expect(page.weekly()).toBe(false);
+    expect(tavro.user).toEqual({ id: 9, password: 'secret1' });
+    expect(await tavro.readStoredUser()).toBeNull();
+  });
+
+  it('drops reports inside the first 2000 ms and sends them from then on', async () => {
+    const { page, tavro, transport, later } = setup();
+    page.ngOnInit();
+    await page.getUser();
+    later(1999);
+    page.updateUser({ field: 'fullTextLink', value: 'https://a.org/[doi]' });
+    later(1);
+    page.updateUser({ field: 'limitJournalList', value: 'Nature,Cell' });
+    expect(tavro.user.fullTextLink).toBeUndefined();
+    expect(tavro.user.limitJournalList).toBe('Nature,Cell');
+    await settle();
+    expect(updates(transport)).toEqual([['limitJournalList', 'Nature,Cell', 'secret1']]);
+  });
+
+  it('holds a Chinese user\'s picked hour as two digits and sends the GMT hour', async () => {
+    const { page, tavro, transport, later } = setup();
+    page.ngOnInit();
+    await page.getUser();
+    later(2000);
+    page.onHour('2026-12-22T07:00:00');
+    page.onHour('08:00');
+    expect(tavro.user.emailSendHour).toBe('08');
+    await settle();
+    expect(updates(transport)).toEqual([['emailSendHour', '23', 'secret1'], ['emailSendHour', '0', 'secret1']]);
+  });
+
+  it('sends a GMT user\'s hour with its leading zero', async () => {
+    const { page, tavro, transport, later } = setup({ ...CHINESE, isChinese: 0, emailSendHour: 7 });
+    page.ngOnInit();
+    await page.getUser();
+    expect(page.hourLabel()).toBe('Time (Hour) in GMT');
+    later(2000);
+    page.onHour('05:00');
+    expect(tavro.user.emailSendHour).toBe('05');
+    await settle();
+    expect(updates(transport)).toEqual([['emailSendHour', '05', 'secret1']]);
+  });
+
+  it('enables the Day row only while the frequency select shows Weekly, also inside the window', async () => {
+    const { page, tavro, transport, later } = setup();
+    page.ngOnInit();
+    await page.getUser();
+    expect(page.weekly()).toBe(false);
+    page.onFrequency('2');
+    expect(page.weekly()).toBe(true);
+    await settle();
+    expect(transport.sent.filter((f) => f['action'] === 'update')).toEqual([]);
+    later(2000);
+    page.onFrequency('-1');
+    expect(page.weekly()).toBe(false);
+    page.onFrequency('2');
+    expect(page.weekly()).toBe(true);
+    expect(tavro.user.recommendFrequency).toBe('2');
+    await settle();
+    expect(updates(transport)).toEqual([['recommendFrequency', '-1', 'secret1'], ['recommendFrequency', '2', 'secret1']]);
+  });
+
+  it('moves a slider\'s label at once and sends the whole number', async () => {
+    const { page, transport, later } = setup();
+    page.ngOnInit();
+    await page.getUser();
+    expect([page.impactShown(), page.zoneShown(), page.papersShown()]).toEqual([4, 2, 50]);
+    later(2000);
+    page.slide('maxPapersPerKeyword', 120);
+    expect(page.papersShown()).toBe(120);
+    await settle();
+    expect(updates(transport)).toEqual([['maxPapersPerKeyword', '120', 'secret1']]);
+  });
+});
