@@ -1,0 +1,301 @@
+import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEMO_EMAIL, demoPassword, outboxDir } from './support/env';
+
+interface Account {
+  id: number;
+  email: string;
+  password: string;
+}
+
+const identity = { client: 'mobile', device_uuid: 'e2e-keywords', device: 'e2e;1;web;e2e-keywords;1;unknown;false;e2e', app: 'Tavro;0.0.5;5;e2e' };
+
+/** A fresh account per test, so that tests running side by side never share a keyword list. */
+async function registerAccount(request: APIRequestContext): Promise<Account> {
+  const email = `kw${Date.now()}${Math.floor(Math.random() * 1e9)}@example.com`;
+  const answer = await request.post('/api/user.php', { form: { action: 'register', email, ...identity } });
+  const user = await answer.json();
+  expect(Number(user.id)).toBeGreaterThan(0);
+  return { id: Number(user.id), email, password: String(user.password) };
+}
+
+async function keywordApi(request: APIRequestContext, account: Account, fields: Record<string, string>) {
+  const answer = await request.post('/api/keyword.php', {
+    form: { ...fields, userID: String(account.id), password: account.password, ...identity },
+  });
+  return answer.json();
+}
+
+async function addKeywords(request: APIRequestContext, account: Account, terms: string[]) {
+  for (const term of terms) await keywordApi(request, account, { action: 'add', keyword: term });
+}
+
+/** Signs in through the sign-in screen; the feed of an account without alerts says so, and that alert is closed. */
+async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/home');
+  // The sign-up form shows first; its footer switches to the login form.
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.locator('input[placeholder="Email ..."]').fill(email);
+  await page.locator('input[placeholder="Password ..."]').fill(password);
+  const feed = page.waitForResponse((r) => r.url().includes('/api/paperList.php'));
+  await page.locator('ion-button.action', { hasText: 'Log in' }).click();
+  await expect(page).toHaveURL(/\/tabs\/papers$/);
+  const answer = await (await feed).json();
+  if (!answer.papers?.length) await closeAlert(page, 'No papers found');
+}
+
+async function closeAlert(page: Page, header: string, button = 'OK') {
+  const alert = page.locator('ion-alert').filter({ hasText: header });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: button }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function openKeywords(page: Page) {
+  await page.getByRole('tab', { name: 'Keywords' }).click();
+  await expect(page).toHaveURL(/\/tabs\/keywords$/);
+}
+
+const keywordsScreen = (page: Page) => page.locator('app-keywords');
+const rows = (page: Page) => keywordsScreen(page).locator('.keyword-row');
+const row = (page: Page, term: string) => keywordsScreen(page).locator('ion-item-sliding').filter({ has: page.locator('.term', { hasText: new RegExp(`^${term}$`) }) });
+const dialog = (page: Page) => page.locator('ion-modal app-newkeyword');
+
+/** Slides a row towards its start, as a finger would, to reveal its edit and delete options. */
+async function slideOpen(page: Page, sliding: Locator) {
+  const box = (await sliding.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 120, y, { steps: 8 });
+  await page.mouse.move(box.x + box.width - 220, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(sliding.locator('ion-item-option').first()).toBeVisible();
+  await expect(sliding).toHaveClass(/item-sliding-active-slide/);
+}
+
+test('a keyword added in the editor shows in the list, and the empty list shows the arrow', async ({ page, request }) => {
+  const account = await registerAccount(request);
+  await signIn(page, account.email, account.password);
+  await openKeywords(page);
+  await expect(keywordsScreen(page).locator('img.arrow')).toBeVisible();
+  await expect(keywordsScreen(page).locator('.information')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/screenshots/keywords-empty.png' });
+
+  // "Add" with an empty field closes the dialog and adds nothing.
+  await page.getByRole('button', { name: 'Add a keyword' }).click();
+  await expect(dialog(page).locator('ion-title')).toHaveText('Add a keyword');
+  await expect(dialog(page).getByText('Add a new keyword')).toBeVisible();
+  await expect(dialog(page).getByText('Show advanced options')).toHaveCount(0);
+  await dialog(page).locator('ion-button', { hasText: 'Add' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Add a keyword' }).click();
+  await dialog(page).locator('input[placeholder="Enter a new keyword here"]').fill('sepsis');
+  await dialog(page).locator('ion-button', { hasText: 'Add' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).locator('.term')).toHaveText('sepsis');
+  await expect(keywordsScreen(page).locator('img.arrow')).toHaveCount(0);
+  await expect(keywordsScreen(page).locator('.still-to-add')).toHaveText('4');
+  await expect(keywordsScreen(page).locator('.email-sentence')).toContainText(account.email);
+  await page.screenshot({ path: 'e2e/screenshots/keywords-added.png' });
+});
+
+test('the impact factor set with the slider shows as the row\'s IF note', async ({ page, request }) => {
+  const account = await registerAccount(request);
+  await addKeywords(request, account, ['gut microbiome']);
+  await signIn(page, account.email, account.password);
+  await openKeywords(page);
+
+  await slideOpen(page, row(page, 'gut microbiome'));
+  await row(page, 'gut microbiome').getByRole('button', { name: 'Edit' }).click();
+  await expect(dialog(page).locator('ion-title')).toHaveText('Edit keyword');
+  await expect(dialog(page).locator('ion-input input')).toHaveValue('gut microbiome');
+  await expect(dialog(page).locator('ion-range')).toHaveCount(0);
+  await dialog(page).getByText('Show advanced options').click();
+  // Not a Chinese-ranking user: only the impact factor slider.
+  await expect(dialog(page).locator('ion-range')).toHaveCount(1);
+  const knob = dialog(page).getByRole('slider');
+  await knob.focus();
+  for (let i = 0; i < 6; i++) await knob.press('ArrowRight');
+  await expect(dialog(page).locator('.impact-label')).toHaveText('Minimum impact factor (6)');
+  await page.screenshot({ path: 'e2e/screenshots/keyword-editor.png' });
+  // The field follows the knob 600 ms after it stops.
+  await page.waitForTimeout(900);
+  await dialog(page).locator('ion-button', { hasText: 'Change' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(row(page, 'gut microbiome').locator('.impact-note')).toHaveText('IF≥6');
+  const [saved] = await keywordApi(request, account, { action: 'list' });
+  expect(saved).toMatchObject({ term: 'gut microbiome', minImpactFactor: 6, minZone: 0 });
+
+  // Opened again, the advanced options are hidden and the slider starts at the saved value.
+  await slideOpen(page, row(page, 'gut microbiome'));
+  await row(page, 'gut microbiome').getByRole('button', { name: 'Edit' }).click();
+  await expect(dialog(page).locator('ion-range')).toHaveCount(0);
+  await dialog(page).getByText('Show advanced options').click();
+  await expect(dialog(page).locator('.impact-label')).toHaveText('Minimum impact factor (6)');
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('a delete asks first; "Cancel" keeps the keyword and "Yes, delete!" removes it', async ({ page, request }) => {
+  const account = await registerAccount(request);
+  await addKeywords(request, account, ['sepsis', 'malaria']);
+  await signIn(page, account.email, account.password);
+  await openKeywords(page);
+  await expect(rows(page)).toHaveCount(2);
+
+  await slideOpen(page, row(page, 'malaria'));
+  await row(page, 'malaria').getByRole('button', { name: 'Delete' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Are you sure?');
+  await expect(alert.locator('.alert-message')).toHaveText('Keyword malaria will be deleted');
+  await expect(alert.locator('button')).toHaveText(['Yes, delete!', 'Cancel']);
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(row(page, 'malaria')).not.toHaveClass(/item-sliding-active-slide/);
+  await expect(rows(page)).toHaveCount(2);
+
+  await slideOpen(page, row(page, 'malaria'));
+  await row(page, 'malaria').getByRole('button', { name: 'Delete' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes, delete!' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).locator('.term')).toHaveText('sepsis');
+  expect((await keywordApi(request, account, { action: 'list' })).map((k: { term: string }) => k.term)).toEqual(['sepsis']);
+});
+
+test('a list of more than ten keywords can be filtered', async ({ page, request }) => {
+  const account = await registerAccount(request);
+  const terms = ['immunotherapy', 'breast cancer', 'CRISPR', 'lung cancer', 'sepsis', 'obesity', 'malaria', 'depression', 'hypertension', 'heart failure'];
+  await addKeywords(request, account, terms);
+  await signIn(page, account.email, account.password);
+  await openKeywords(page);
+  await expect(rows(page)).toHaveCount(10);
+  await expect(keywordsScreen(page).locator('ion-searchbar')).toHaveCount(0);
+
+  // The eleventh keyword brings the search bar.
+  await page.getByRole('button', { name: 'Add a keyword' }).click();
+  await dialog(page).locator('input[placeholder="Enter a new keyword here"]').fill('Chronic kidney disease');
+  await dialog(page).locator('ion-button', { hasText: 'Add' }).click();
+  await expect(rows(page)).toHaveCount(11);
+  const search = keywordsScreen(page).locator('ion-searchbar input');
+  await expect(search).toBeVisible();
+
+  await search.fill('CANCER');
+  await expect(rows(page).locator('.term')).toHaveText(['breast cancer', 'lung cancer']);
+  await search.fill('ney');
+  await expect(rows(page).locator('.term')).toHaveText(['Chronic kidney disease']);
+  await search.fill('   ');
+  await expect(rows(page)).toHaveCount(11);
+  await search.fill('zebrafish');
+  await expect(rows(page)).toHaveCount(0);
+  await search.fill('');
+  await expect(rows(page)).toHaveCount(11);
+});
+
+test('a keyword\'s papers open under its name and "Back" returns to the keyword list', async ({ page }) => {
+  await signIn(page, DEMO_EMAIL, demoPassword);
+  await openKeywords(page);
+  await row(page, 'immunotherapy').locator('.keyword-row').click();
+  await expect(page).toHaveURL(/\/paper-list-page$/);
+  const list = page.locator('app-paper-list-page');
+  await expect(list.locator('ion-title')).toHaveText('immunotherapy');
+  await expect(list.locator('.paper-row').first()).toBeVisible();
+  await expect(list.locator('.group-header')).toHaveText(['immunotherapy']);
+  await page.screenshot({ path: 'e2e/screenshots/keyword-papers.png' });
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await list.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/keywords$/);
+  await expect(row(page, 'immunotherapy')).toBeVisible();
+});
+
+test('"Search now" waits, tells when the search is done, and the feed shows the new papers after a pull', async ({ page, request }) => {
+  test.slow();
+  const account = await registerAccount(request);
+  await addKeywords(request, account, ['sepsis', 'stroke thrombolysis']);
+  await signIn(page, account.email, account.password);
+  await expect(page.locator('app-papers .paper-row')).toHaveCount(0);
+  await openKeywords(page);
+
+  await keywordsScreen(page).getByRole('button', { name: 'Search now' }).click();
+  await expect(keywordsScreen(page).locator('img.waiting')).toBeVisible();
+  await expect(keywordsScreen(page).locator('img.waiting')).toHaveAttribute('src', /\/img\/sendingMail\.gif$/);
+  const done = page.locator('ion-alert').filter({ hasText: 'Search done!' });
+  await expect(done.locator('.alert-title')).toHaveText(
+    'Search done! Please go to Papers tab and pull to refresh. An email is also on its way. Please pay attention to your spam folder.',
+    { timeout: 30_000 },
+  );
+  await expect(done.locator('button')).toHaveText(['OK', 'Detail']);
+  await page.screenshot({ path: 'e2e/screenshots/search-done.png' });
+  await expect(keywordsScreen(page).locator('ion-button.search-now')).toBeVisible();
+  await done.getByRole('button', { name: 'Detail' }).click();
+  await expect(page).toHaveURL(/\/tabs\/advanced$/);
+
+  // The alert e-mail went to the account's address.
+  await expect.poll(() => outboxMailsTo(account.email), { timeout: 15_000 }).toBeGreaterThan(0);
+
+  await page.getByRole('tab', { name: 'Papers' }).click();
+  await expect(page).toHaveURL(/\/tabs\/papers$/);
+  const refreshed = page.waitForResponse((r) => r.url().includes('/api/paperList.php'));
+  await pullDown(page, page.locator('app-papers ion-content'));
+  await refreshed;
+  await expect(page.locator('app-papers .paper-row').first()).toBeVisible();
+  const keywords = await page.locator('app-papers .group-header').allTextContents();
+  expect(keywords.map((k) => k.trim()).every((k) => ['sepsis', 'stroke thrombolysis'].includes(k))).toBe(true);
+});
+
+test('the feed\'s heart opens the starred papers, each starred on its detail', async ({ page }) => {
+  await signIn(page, DEMO_EMAIL, demoPassword);
+  await page.getByRole('button', { name: 'Starred papers' }).click();
+  await expect(page).toHaveURL(/\/paper-list-page$/);
+  const list = page.locator('app-paper-list-page');
+  await expect(list.locator('ion-title')).toHaveText('Favorite');
+  const first = list.locator('.paper-row').first();
+  await expect(first).toBeVisible();
+  const title = (await first.locator('.paper-title').textContent())!.trim();
+  const count = await list.locator('.paper-row').count();
+  await first.click();
+  await expect(page).toHaveURL(/\/paper\/\d+$/);
+  await expect(page.locator('app-paper').getByRole('button', { name: 'Remove the star' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('app-paper').getByText(title).first()).toBeVisible();
+
+  // Back on the list it is loaded again, each group once.
+  await page.locator('app-paper ion-back-button').click();
+  await expect(page).toHaveURL(/\/paper-list-page$/);
+  await expect(list.locator('.paper-row')).toHaveCount(count);
+  await list.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/papers$/);
+});
+
+test('as the full screen "newkeyword" the editor closes back to the keyword list', async ({ page }) => {
+  await page.goto('/newkeyword');
+  await expect(page.locator('app-newkeyword ion-title')).toHaveText('Add a keyword');
+  await page.locator('app-newkeyword').getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/tabs\/keywords$/);
+});
+
+/** Pulls the content down, as a finger would, far enough to start the refresher. */
+async function pullDown(page: Page, content: Locator) {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 30);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 30 + step * 25);
+  await page.mouse.up();
+}
+
+function outboxMailsTo(address: string): number {
+  let files: string[] = [];
+  try {
+    files = readdirSync(outboxDir).filter((f) => f.endsWith('.eml'));
+  } catch {
+    return 0;
+  }
+  return files.filter((f) => {
+    const text = readFileSync(join(outboxDir, f), 'utf8');
+    return text.includes(address) && !/^Subject:.*Confirm/im.test(text);
+  }).length;
+}
