@@ -52,7 +52,9 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
     const message = status === 413 ? 'The request is too large.'
       : status === 429 ? error.message
       : status < 500 ? 'The request is not understood.' : 'The server could not answer this request.';
-    if (request.url.startsWith('/smart/')) return reply.code(status).type('text/plain; charset=utf-8').send(message);
+    // Each endpoint refuses in its own answer form, also before its handler runs.
+    if (request.url.startsWith('/smart/')) return reply.code(status).type('text/plain; charset=utf-8').send(`Refused: ${message}`);
+    if (request.url.startsWith('/api/paperList.php')) return reply.code(status).send({ papers: [], email_id: 0, status: message });
     return reply.code(status).send({ id: 0, status: message });
   });
 
