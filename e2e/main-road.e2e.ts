@@ -149,6 +149,14 @@ test('the demo feed shows groups by impact factor with their badges and pages ba
   await expect(alertWith(page, 'No papers found')).toBeVisible();
   await closeAlert(page, 'No papers found');
   expect((await feedGroups(page)).length).toBeGreaterThan(second.length - 1);
+
+  // A journal paper's detail: its citation and its PubMed and DOI links.
+  await page.locator('app-papers .paper-row').filter({ hasText: 'IF=' }).first().click();
+  const detail = page.locator('app-paper');
+  await expect(detail.locator('.journal-badge')).toHaveText(/^.+ \(\d{4}\) .* \u00a0 IF=\d+$/);
+  await expect(detail.getByRole('link', { name: /^PubMed: \d+$/ })).toBeVisible();
+  await expect(detail.getByRole('link', { name: /^DOI: 10\./ })).toBeVisible();
+  await page.screenshot({ path: `${screenshots}/paper-journal.png` });
 });
 
 test('a paper opens from the feed, its star flips and is kept after the next start', async ({ page }) => {
@@ -181,7 +189,10 @@ test('a paper opens from the feed, its star flips and is kept after the next sta
   await star.click();
   await expect(detail.getByRole('button', { name: 'Remove the star' })).toBeVisible();
   expect((await starred).request().postData()).toContain('starValue=1');
+  // The picture shows the screen at rest: no pointer over the heart, its tap effect ended.
   await page.mouse.move(0, 0);
+  await expect(detail.locator('ion-footer ion-button').first()).not.toHaveClass(/ion-activated/);
+  await expect(detail.locator('ion-footer .ripple-effect')).toHaveCount(0);
   await page.screenshot({ path: `${screenshots}/paper.png` });
 
   // The next start: signed in by the stored record, the same paper shows its star.

@@ -137,4 +137,23 @@ describe('PaperPage', () => {
       link,
     }]);
   });
+
+  it('shows the paper: citation, one badge per author, and the link badges line by line', async () => {
+    setup();
+    TestBed.inject(TavroService).user = { id: 5, password: 'pw1234', isChinese: 0, fullTextLink: 'https://lib.example.edu/?d=[doi]' };
+    vi.spyOn(TestBed.inject(TavroService), 'getPaper').mockResolvedValue(record({ grantID: 77, pubmedCentralID: 0 }));
+    const fixture = TestBed.createComponent(PaperPage);
+    fixture.detectChanges();
+    await fixture.componentInstance.getPaper();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const texts = (selector: string, within: ParentNode = root) => Array.from(within.querySelectorAll(selector)).map((e) => e.textContent?.trim());
+    expect(texts('h2.title')).toEqual(['Cells']);
+    expect(texts('h3.title-translate')).toEqual(['细胞']);
+    expect(root.querySelector('.journal-badge')?.textContent).toBe('Nat Med (2019) 25(3) 100-9 \u00a0 IF=31');
+    expect(root.querySelector('.zone-badge')).toBeNull();
+    expect(texts('.author')).toEqual(['Ann Lee', 'Bo Chen', 'Cy Wu']);
+    const lines = Array.from(root.querySelectorAll('.link-line')).map((line) => texts('.link', line));
+    expect(lines).toEqual([['Full Text'], ['PubMed: 555'], ['DOI: 10.1038/s1', 'Grant Link']]);
+  });
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -27,6 +28,8 @@ import { TavroService } from '../tavro.service';
 
 type DetailPaper = PaperRecord & { authorList?: string[] };
 
+const SHARED_LINE: LinkKind[] = ['doi', 'grant'];
+
 /** One paper in full: citation, authors, abstract, links; the footer stars and shares it. */
 @Component({
   selector: 'app-paper',
@@ -34,6 +37,7 @@ type DetailPaper = PaperRecord & { authorList?: string[] };
   styleUrl: './paper.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     IonBackButton,
     IonBadge,
     IonButton,
@@ -59,6 +63,9 @@ export class PaperPage implements OnInit {
   readonly isLoaded = computed(() => !!this.paper().title);
   readonly showZone = computed(() => Number(this.paper().zone) > 0 && isOne(this.tavro.userSignal().isChinese));
   readonly links = computed(() => linkKinds(this.paper(), this.tavro.userSignal().fullTextLink));
+  // The full-text, PMC and PubMed badges each end their line; DOI and grant share the last one.
+  readonly ownLineLinks = computed(() => this.links().filter((kind) => !SHARED_LINE.includes(kind)));
+  readonly sharedLineLinks = computed(() => this.links().filter((kind) => SHARED_LINE.includes(kind)));
   readonly journalBadge = computed(() => detailJournalBadge(this.paper()));
   readonly zoneText = computed(() => zoneBadge(this.paper()));
   readonly starred = computed(() => Number(this.paper().rating) > 0);
@@ -108,6 +115,10 @@ export class PaperPage implements OnInit {
     if (!this.isLoaded()) return;
     const paper = this.paper();
     void this.shareSheet.share(shareContent(paper, paper.authorList ?? [], this.tavro.settings.ServerBaseUrl));
+  }
+
+  isFullText(kind: LinkKind): boolean {
+    return kind === 'full' || kind === 'pmc';
   }
 
   linkText(kind: LinkKind): string {

@@ -139,4 +139,21 @@ describe('PapersPage', () => {
     expect(tavro.paperListData).toEqual({ keywordID: 4, keyword: 'k' });
     expect(forward).toHaveBeenCalledWith('/paper-list-page');
   });
+
+  it('shows the empty-feed text while nothing is shown, and "Earlier Alerts" only once papers have come', async () => {
+    const { answers } = setup();
+    answers.push({ papers: [paper(1, 'A')], email_id: 1 });
+    const fixture = TestBed.createComponent(PapersPage);
+    const root = fixture.nativeElement as HTMLElement;
+    const shown = () => ({
+      empty: root.querySelector('.empty-feed')?.textContent,
+      earlier: root.querySelector('.earlier')?.textContent,
+      placeholders: root.querySelectorAll('.placeholders ion-item').length,
+    });
+    fixture.detectChanges();
+    expect(shown()).toEqual({ empty: 'There are no papers. Please pull down and refresh.', earlier: undefined, placeholders: 4 });
+    await vi.waitFor(() => expect(fixture.componentInstance.nodatayet()).toBe(false));
+    fixture.detectChanges();
+    expect(shown()).toEqual({ empty: undefined, earlier: 'Earlier Alerts', placeholders: 0 });
+  });
 });
