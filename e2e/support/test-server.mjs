@@ -32,6 +32,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     // Every browser test signs in from the one loopback address.
     TAVRO_ATTEMPT_LIMIT_SCALE: '100',
     TAVRO_REQUESTS_PER_MINUTE: '100000',
+    TAVRO_LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
