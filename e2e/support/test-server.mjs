@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 const port = Number(process.argv[2] ?? 8199);
 const origin = `http://127.0.0.1:${port}`;
-const out = 'www-e2e';
+// One build folder per port, so that runs side by side do not rebuild under each other.
+const out = join('www-e2e', String(port));
 const dataDir = process.env.E2E_DATA_DIR ?? join('test-results', 'e2e-data');
 mkdirSync(dataDir, { recursive: true });
 
