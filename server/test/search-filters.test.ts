@@ -18,9 +18,11 @@ const nameOf = new Map(papers.map((p) => [p.id, p.name]));
 
 function run(filters: Partial<SearchFilters>, keyword: { minImpactFactor?: number; minZone?: number } = {}): string[] {
   const all: SearchFilters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, ...filters };
-  return findNewPapers(ctx.db, userId, all, { id: 7, term: 'sepsis', minImpactFactor: 0, minZone: 0, ...keyword })
-    .map((id) => nameOf.get(id)!)
-    .sort();
+  const find = (plan: 'fromMatches' | 'fromNewest') =>
+    findNewPapers(ctx.db, userId, all, { id: 7, term: 'sepsis', minImpactFactor: 0, minZone: 0, ...keyword }, plan);
+  const fromMatches = find('fromMatches');
+  assert.deepEqual(find('fromNewest'), fromMatches, 'both plans find the same papers in the same order');
+  return fromMatches.map((id) => nameOf.get(id)!).sort();
 }
 
 describe('search filters', () => {
@@ -48,8 +50,10 @@ describe('search filters', () => {
     const ids = Array.from({ length: 15 }, (_, i) =>
       addPaper(local.db, { title: 'asthma', publishedAt: `2024-02-${String(i + 1).padStart(2, '0')} 10:00:00` }));
     const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 10 };
-    const result = findNewPapers(local.db, user, filters, { id: 1, term: 'asthma', minImpactFactor: 0, minZone: 0 });
-    assert.deepEqual(result, ids.slice(5).reverse());
+    for (const plan of ['fromMatches', 'fromNewest'] as const) {
+      const result = findNewPapers(local.db, user, filters, { id: 1, term: 'asthma', minImpactFactor: 0, minZone: 0 }, plan);
+      assert.deepEqual(result, ids.slice(5).reverse(), plan);
+    }
   });
 
   it('skips papers already delivered for the same keyword only', () => {

@@ -13,8 +13,9 @@ export interface SendSettings {
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 const PAGE = 500;
-/** Due users searched between two yields to the event loop, so that requests wait briefly at most. */
+/** At most this many due users, or this much time, between two yields to the event loop, so that requests wait briefly. */
 const BATCH = 4;
+const TURN_MS = 25;
 
 function wholeNumber(value: unknown): number | null {
   const n = Number(value);
@@ -61,6 +62,7 @@ export async function sendDueAlerts(ctx: AppContext): Promise<{ sent: number; fa
   let failed = 0;
   let afterId = 0;
   let sinceYield = 0;
+  let turnStarted = Date.now();
   const page = ctx.db.prepare(
     `SELECT id, recommendFrequency, emailSendHour, emailSendDay, stillSendEmailIfNoPaper,
             coalesce(lastAlertAt, createdAt) AS since
@@ -83,9 +85,14 @@ export async function sendDueAlerts(ctx: AppContext): Promise<{ sent: number; fa
         failed++;
         console.error(`schedule: the alert of user ${user.id} was not sent: ${(error as Error).message}`);
       }
-      if (++sinceYield >= BATCH) { sinceYield = 0; await yieldToEventLoop(); }
+      if (++sinceYield >= BATCH || Date.now() - turnStarted >= TURN_MS) {
+        await yieldToEventLoop();
+        sinceYield = 0;
+        turnStarted = Date.now();
+      }
     }
     await yieldToEventLoop();
+    turnStarted = Date.now();
   }
   return { sent, failed };
 }

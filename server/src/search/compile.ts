@@ -40,11 +40,10 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | nul
   }
   if (field === 'author') {
     // The name words next to one another, in any order, within one author ("Smith||John A"):
-    // the index puts a break word between authors. A lone letter is an initial.
-    const parts = words.map((word) => {
-      const tokens = indexTokens(word);
-      return tokens.length === 1 && tokens[0].length === 1 ? `${quote(word)} *` : quote(word);
-    });
+    // the index puts a break word between authors. An initial ("Smith J") is passed over: as a
+    // prefix it would read the postings of every word with that letter, in every column.
+    const full = words.filter((word) => indexTokens(word).join('').length > 1);
+    const parts = (full.length ? full : words).map(quote);
     return inColumns(field, parts.length === 1 ? parts[0] : `NEAR(${parts.join(' ')}, 0)`);
   }
   const expression = node.phrase ? words.map(quote).join(' + ') : words.map(quote).join(' AND ');

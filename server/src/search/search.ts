@@ -49,9 +49,7 @@ function zoneLimit(a: number, b: number): number {
  * The impact factor and zone limits judge journals, so they do not apply to grants (whose
  * impactFactor is an amount of money and which have no zone); the journal list does.
  */
-const SQL = `
-  SELECT p.id FROM papers_fts f JOIN papers p ON p.id = f.rowid
-  WHERE papers_fts MATCH @match
+const FILTERS = `
     AND (p.journal = '${GRANT_JOURNAL}' OR p.impactFactor >= @minImpactFactor)
     AND (@zone = 0 OR p.journal = '${GRANT_JOURNAL}' OR p.zone BETWEEN 1 AND @zone)
     AND (@journals IS NULL
@@ -62,24 +60,68 @@ const SQL = `
   ORDER BY p.publishedAt DESC, p.id DESC
   LIMIT @limit`;
 
-const statements = new WeakMap<Database, Statement>();
+/** Few matches: read each match and sort them. */
+const FROM_MATCHES = `
+  SELECT p.id FROM papers_fts f JOIN papers p ON p.id = f.rowid
+  WHERE papers_fts MATCH @match ${FILTERS}`;
+
+/** Many matches: walk the papers from the newest and stop at the limit. */
+const FROM_NEWEST = `
+  SELECT p.id FROM papers p INDEXED BY papers_publishedAt
+  WHERE p.id IN (SELECT rowid FROM papers_fts WHERE papers_fts MATCH @match) ${FILTERS}`;
+
+interface Statements { count: Statement; size: Statement; fromMatches: Statement; fromNewest: Statement }
+
+const statementsOf = new WeakMap<Database, Statements>();
+
+function statements(db: Database): Statements {
+  let s = statementsOf.get(db);
+  if (!s) {
+    s = {
+      // Counting stops where the walk from the newest wins, so that counting stays cheap.
+      count: db.prepare('SELECT count(*) FROM (SELECT 1 FROM papers_fts WHERE papers_fts MATCH ? LIMIT ?)').pluck(),
+      size: db.prepare('SELECT coalesce(max(id), 0) FROM papers').pluck(),
+      fromMatches: db.prepare(FROM_MATCHES).pluck(),
+      fromNewest: db.prepare(FROM_NEWEST).pluck(),
+    };
+    statementsOf.set(db, s);
+  }
+  return s;
+}
+
+/**
+ * Reading one match costs more than passing one paper in the walk from the newest, but the
+ * walk passes about corpus / matches papers per paper found: it wins once the matches outgrow
+ * the square root of corpus x limit, scaled by the ratio of those costs (measured: about 1 to 20).
+ */
+function manyMatches(corpus: number, limit: number): number {
+  return Math.max(limit, Math.ceil(Math.sqrt((corpus * limit) / 20)));
+}
 
 /**
  * The papers that a keyword finds for a user and that were not yet delivered to the user for
  * that keyword, newest first, at most maxPapersPerKeyword. A keyword that does not parse finds
  * nothing; no keyword makes a search fail.
  */
-export function findNewPapers(db: Database, userId: number, filters: SearchFilters, keyword: SearchKeyword): number[] {
+export function findNewPapers(
+  db: Database,
+  userId: number,
+  filters: SearchFilters,
+  keyword: SearchKeyword,
+  /** Tests choose the plan, to show that both find the same papers. */
+  plan?: 'fromMatches' | 'fromNewest',
+): number[] {
   const match = keywordMatch(keyword.term);
   if (match === null) return [];
-  let statement = statements.get(db);
-  if (!statement) {
-    statement = db.prepare(SQL).pluck();
-    statements.set(db, statement);
-  }
   const journals = journalList(filters.limitJournalList);
   const max = Math.trunc(number(filters.maxPapersPerKeyword));
+  const limit = max > 0 ? Math.min(max, MOST_PAPERS) : DEFAULT_MAX_PAPERS;
   try {
+    const s = statements(db);
+    const many = manyMatches(s.size.get() as number, limit);
+    const matches = s.count.get(match, many) as number;
+    if (matches === 0) return [];
+    const statement = s[plan ?? (matches >= many ? 'fromNewest' : 'fromMatches')];
     return statement.all({
       match,
       minImpactFactor: Math.max(number(filters.minImpactFactor), number(keyword.minImpactFactor)),
@@ -87,7 +129,7 @@ export function findNewPapers(db: Database, userId: number, filters: SearchFilte
       journals: journals.length ? JSON.stringify(journals) : null,
       userId,
       keywordId: keyword.id,
-      limit: max > 0 ? Math.min(max, MOST_PAPERS) : DEFAULT_MAX_PAPERS,
+      limit,
     }) as number[];
   } catch (error) {
     // The index refuses a query only for a fault of ours; the keyword then finds nothing.
