@@ -73,6 +73,8 @@ describe('the keyword language', () => {
     ['stroke NOT (thrombolysis OR rehabilitation)', ['strokeGenetics'], ['strokeRehab', 'strokeTrial', 'miniStrokes']],
     ['brain (Nature[Journal]) cancer', ['brainNature'], ['brainNatComm', 'brainCell']],
     ['Nature[ta]', ['immuno', 'brainNature'], ['brainNatComm', 'brainCell']],
+    // A tag takes all the words before it, up to an operator or parenthesis: here the journal "brain Nature".
+    ['brain Nature[Journal]', [], ['brainNature']],
     ['nat commun[ta]', ['brainNatComm'], ['brainNature']],
     ['"The Lancet"[journal]', ['strokeTrial'], []],
     ['Lancet', ['strokeTrial'], ['strokePhrase']],
