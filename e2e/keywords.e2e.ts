@@ -1,7 +1,7 @@
 import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_EMAIL, demoPassword, outboxDir } from './support/env';
+import { DEMO_CN_EMAIL, DEMO_EMAIL, demoPassword, outboxDir } from './support/env';
 
 interface Account {
   id: number;
@@ -139,6 +139,32 @@ test('the impact factor set with the slider shows as the row\'s IF note', async 
   await expect(dialog(page).locator('.impact-label')).toHaveText('Minimum impact factor (6)');
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test('a user of the Chinese ranking also gets the zone slider; the close button changes nothing', async ({ page }) => {
+  // Read only: the demo account is shared by the tests running side by side.
+  await signIn(page, DEMO_CN_EMAIL, demoPassword);
+  await openKeywords(page);
+  const diabetes = row(page, 'type 2 diabetes');
+  await expect(diabetes.locator('.zone-note')).toHaveText('分区≤2');
+  await slideOpen(page, diabetes);
+  await diabetes.getByRole('button', { name: 'Edit' }).click();
+  await dialog(page).getByText('Show advanced options').click();
+  await expect(dialog(page).locator('ion-range')).toHaveCount(2);
+  await expect(dialog(page).locator('.zone-label')).toHaveText('中科院分区 (2)');
+  const zoneKnob = dialog(page).locator('ion-range.zone-range').getByRole('slider');
+  await zoneKnob.focus();
+  await zoneKnob.press('ArrowLeft');
+  await expect(dialog(page).locator('.zone-label')).toHaveText('中科院分区 (1)');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/keyword.php')) sent.push(r.postData() ?? '');
+  });
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+  await expect(diabetes.locator('.zone-note')).toHaveText('分区≤2');
 });
 
 test('a delete asks first; "Cancel" keeps the keyword and "Yes, delete!" removes it', async ({ page, request }) => {
