@@ -114,7 +114,7 @@ describe('keywords shaped like index syntax or SQL', () => {
     '{title}: stroke', '(stroke', 'stroke)', '"stroke', 'stroke OR', 'NOT stroke', 'AND', 'stroke AND AND lung',
     '()', '[ti]', 'stroke[ti', 'stroke]', '""', '*', '^', '-', "'; DROP TABLE papers; --",
     'tavrosep', 'tavrobegin nature', `${'('.repeat(100)}stroke${')'.repeat(100)}`, 'stroke '.repeat(300),
-    'stroke "x" OR "', 'stroke\u0000', 'stroke" OR "immunotherapy',
+    'stroke "x" OR "', 'stroke" OR "immunotherapy',
   ];
   for (const keyword of nothing) {
     it(`${JSON.stringify(keyword.slice(0, 40))} finds nothing and does not fail`, () => {
@@ -125,6 +125,7 @@ describe('keywords shaped like index syntax or SQL', () => {
   const literal: [string, string[]][] = [
     ['stroke*', ['strokeGenetics']],
     ['^stroke', ['strokeGenetics']],
+    ['stroke\u0000', ['strokeGenetics']],
   ];
   for (const [keyword, must] of literal) {
     it(`${keyword} is taken as words`, () => {

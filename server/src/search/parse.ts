@@ -46,7 +46,7 @@ type Token =
 class QuerySyntaxError extends Error {}
 
 const QUOTES = '"\u201c\u201d\u201e';
-const BREAKS = /[\s,()[\]"\u201c\u201d\u201e]/u;
+const BREAKS = /[\s\p{Cc},()[\]"\u201c\u201d\u201e]/u;
 
 /** The index's own tokens of a word: runs of letters and digits, folded as the index folds them. */
 export function indexTokens(word: string): string[] {
@@ -63,7 +63,7 @@ function lex(text: string): Token[] {
   let i = 0;
   while (i < text.length) {
     const ch = text[i];
-    if (/[\s,]/u.test(ch)) { i++; continue; }
+    if (/[\s\p{Cc},]/u.test(ch)) { i++; continue; } // control characters separate, as blanks do
     if (ch === '(') { tokens.push({ type: 'open' }); i++; continue; }
     if (ch === ')') { tokens.push({ type: 'close' }); i++; continue; }
     if (QUOTES.includes(ch)) {
