@@ -56,3 +56,46 @@ describe('refusals before the handler keep the endpoint\'s answer form', () => {
     }
   });
 });
+
+describe('no answer holds a password hash', () => {
+  it('every operation of the app, the pages and the refusals carry neither the hash nor its salt', async () => {
+    const s = await startServer({ papers: 40 });
+    try {
+      const made = await s.json('/api/user.php', { action: 'register', email: 'hash.free@example.org' });
+      const mine = { userID: String(made.id), password: made.password, device_uuid: 'd', client: 'mobile', device: 'x', app: 'Tavro' };
+      const mine0 = { ...mine, password0: made.password };
+      const bodies: string[] = [JSON.stringify(made)];
+      const calls: [string, Record<string, string>][] = [
+        ['/api/user.php', { action: 'login', email: 'hash.free@example.org', password: made.password }],
+        ['/api/user.php', { action: 'login', email: 'hash.free@example.org', password: 'wrong-one' }],
+        ['/api/user.php', { ...mine0, action: 'detail' }],
+        ['/api/user.php', { ...mine0, action: 'update', field: 'lastName', value: 'Hashless' }],
+        ['/api/user.php', { ...mine0, action: 'update', field: 'passwordHash', value: 'x' }],
+        ['/api/keyword.php', { ...mine, action: 'add', keyword: 'immunotherapy' }],
+        ['/api/keyword.php', { ...mine, action: 'list' }],
+        ['/api/paperList.php', { ...mine, mostRecent: '1', justSearch: '1' }],
+        ['/api/paperList.php', { ...mine, mostRecent: '1' }],
+        ['/api/paper.php', { ...mine, action: 'star', paperID: '3', starValue: '1' }],
+        ['/api/paper.php', { ...mine, action: 'detail', paperID: '3' }],
+        ['/api/paperList.php', { ...mine, mostRecent: '0', star: '1' }],
+        ['/api/advanced.php', { ...mine, action: 'list' }],
+        ['/api/recommend.php', mine],
+        ['/api/version.php', { action: 'detail', userID: mine.userID }],
+        ['/smart/sendTrack.php', { ...mine, doNotSendEmailIfNoPaper: '0' }],
+        ['/api/user.php', { ...mine0, action: 'update', field: 'password', value: 'a-new-secret' }],
+        ['/accountCenter/forget_password.php', { email: 'hash.free@example.org' }],
+      ];
+      for (const [url, fields] of calls) bodies.push((await s.post(url, fields)).body);
+      for (const url of ['/paper/showPaper.php?id=3', `/?ref=${made.id}`, '/accountCenter/forget_password.php']) bodies.push((await s.app.inject({ url })).body);
+      const hashes = s.ctx.db.prepare('SELECT passwordHash FROM users').pluck().all() as string[];
+      const secrets = hashes.flatMap((h) => h.split('$').slice(1));
+      for (const body of bodies) {
+        assert.ok(!body.includes('scrypt$'), body.slice(0, 100));
+        for (const secret of secrets) assert.ok(!body.includes(secret), `a hash's part in ${body.slice(0, 100)}`);
+      }
+      assert.ok(s.mailer.sent.every((m) => !m.text.includes('scrypt$') && !m.html.includes('scrypt$')));
+    } finally {
+      await s.close();
+    }
+  });
+});

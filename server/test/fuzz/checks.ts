@@ -92,7 +92,7 @@ export function checkAnswer(request: FuzzRequest, answer: Answer, state: FuzzSta
 }
 
 /** Follows the fuzzed accounts' changes that later requests must know: keywords, address, password. */
-export function learn(request: FuzzRequest, answer: Answer, state: FuzzState): void {
+export function learn(request: FuzzRequest, answer: Answer): void {
   const actor = request.actor;
   if (!actor || answer.statusCode !== 200 || request.badCredential) return;
   let value: Json;

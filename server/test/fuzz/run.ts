@@ -123,7 +123,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         report.byStatus[answer.statusCode] = (report.byStatus[answer.statusCode] ?? 0) + 1;
         const problem = checkAnswer(request, answer, state);
         if (problem) fail(request.index, problem, describeRequest(request));
-        learn(request, answer, state);
+        learn(request, answer);
       } catch (error) {
         fail(request.index, (error as Error).message, describeRequest(request));
       }

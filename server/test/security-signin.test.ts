@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DEMO, DEMO_PASSWORD, startServer, type TestServer } from './support/server.js';
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+function client(s: TestServer) {
+  const user = async (fields: Record<string, string>, ip: string, headers: Record<string, string> = {}) => JSON.parse((await s.app.inject({
+    method: 'POST', url: '/api/user.php', remoteAddress: ip, headers: { ...form, ...headers }, payload: new URLSearchParams(fields).toString(),
+  })).body);
+  return {
+    login: (email: string, password: string, ip: string, headers: Record<string, string> = {}) => user({ action: 'login', email, password }, ip, headers),
+    register: (email: string, ip: string) => user({ action: 'register', email }, ip),
+    signUpPage: (email: string, ip: string) => s.app.inject({
+      method: 'POST', url: '/accountCenter/register.php', remoteAddress: ip, headers: form, payload: new URLSearchParams({ email }).toString(),
+    }),
+  };
+}
+
+const later = (s: TestServer, minutes: number) => { s.clock.now = new Date(s.clock.now.getTime() + minutes * 60_000); };
+
+describe('sign-in attempts', () => {
+  it('guessing one address from one client: refused with the time to wait, while the real user signs in elsewhere', async () => {
+    const s = await startServer({ papers: 0 });
+    try {
+      const c = client(s);
+      // The address in another case, and forged forwarding headers, count as the same address and client.
+      const variants = ['demo@tavro.app', 'DEMO@tavro.app', 'Demo@Tavro.App'];
+      for (let i = 0; i < 8; i++) {
+        const answer = await c.login(variants[i % 3], `guess-${i}`, '10.0.0.1', { 'x-forwarded-for': `172.16.0.${i}`, 'x-real-ip': `172.16.1.${i}` });
+        assert.deepEqual(answer, { id: 0, status: 'Email / Password does not match.' });
+      }
+      const blocked = await c.login('demo@tavro.app', DEMO_PASSWORD, '10.0.0.1', { 'x-forwarded-for': '192.168.9.9' });
+      assert.deepEqual(blocked, { id: 0, status: 'Too many attempts. Please wait 15 minutes and try again.' });
+      assert.equal((await c.login('demo@tavro.app', DEMO_PASSWORD, '10.0.0.2')).id, DEMO, 'the real user on another network');
+      later(s, 10);
+      assert.match((await c.login('demo@tavro.app', DEMO_PASSWORD, '10.0.0.1')).status, /Please wait 5 minutes/);
+      later(s, 5);
+      assert.equal((await c.login('demo@tavro.app', DEMO_PASSWORD, '10.0.0.1')).id, DEMO, 'the window has passed');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('trying many addresses from one client: the client is stopped, not the users', async () => {
+    const s = await startServer({ papers: 0 });
+    try {
+      const c = client(s);
+      for (let i = 0; i < 30; i++) assert.equal((await c.login(`victim${i}@example.org`, 'password1', '10.0.1.1')).status, 'Email / Password does not match.');
+      const stopped = await c.login('demo@tavro.app', DEMO_PASSWORD, '10.0.1.1');
+      assert.equal(stopped.id, 0);
+      assert.match(stopped.status, /^Too many attempts\. Please wait 15 minutes/);
+      assert.equal((await c.login('demo@tavro.app', DEMO_PASSWORD, '10.0.1.2')).id, DEMO);
+      assert.equal((await c.login('victim3@example.org', 'password1', '10.0.1.2')).status, 'Email / Password does not match.');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('signing in rightly is never counted, however often', async () => {
+    const s = await startServer({ papers: 0 });
+    try {
+      const c = client(s);
+      for (let i = 0; i < 40; i++) assert.equal((await c.login('demo@tavro.app', DEMO_PASSWORD, '10.0.2.1')).id, DEMO, `sign-in ${i}`);
+      for (let i = 0; i < 7; i++) await c.login('demo@tavro.app', `typo-${i}`, '10.0.2.1');
+      assert.equal((await c.login('demo@tavro.app', DEMO_PASSWORD, '10.0.2.1')).id, DEMO, 'seven typos leave the eighth try');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('registrations', () => {
+  it('20 an hour per client, counted across the app and the sign-up page, with the time to wait', async () => {
+    const s = await startServer({ papers: 0 });
+    try {
+      const c = client(s);
+      for (let i = 0; i < 10; i++) assert.ok((await c.register(`app${i}@example.org`, '10.0.3.1')).id > 0);
+      for (let i = 0; i < 10; i++) assert.equal((await c.signUpPage(`page${i}@example.org`, '10.0.3.1')).statusCode, 200);
+      const refused = await c.register('one-more@example.org', '10.0.3.1');
+      assert.deepEqual(refused, { id: 0, status: 'Too many attempts. Please wait 60 minutes and try again.' });
+      const page = await c.signUpPage('one-more@example.org', '10.0.3.1');
+      assert.equal(page.statusCode, 429);
+      assert.match(page.body, /Please wait 60 minutes/);
+      assert.ok((await c.register('one-more@example.org', '10.0.3.2')).id > 0, 'another client registers');
+      later(s, 61);
+      assert.ok((await c.register('after-an-hour@example.org', '10.0.3.1')).id > 0);
+    } finally {
+      await s.close();
+    }
+  });
+});
