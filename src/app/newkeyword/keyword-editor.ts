@@ -42,6 +42,3 @@ export const KEYWORD_EXAMPLES: readonly { heading: string; text: string }[] = [
   { heading: 'Specific journal', text: 'brain (Nature[Journal]) cancer' },
   { heading: 'Specific institute', text: 'Stanford University' },
 ];
-
-/** How long a slider waits after the last movement before its field follows. */
-export const SLIDER_DEBOUNCE_MS = 600;

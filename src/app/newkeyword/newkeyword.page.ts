@@ -19,7 +19,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { EditorTexts, KEYWORD_EXAMPLES, KeywordEditorResult, SLIDER_DEBOUNCE_MS, editorResult, editorTexts } from './keyword-editor';
+import { SettleTimer } from '../components/settle-timer';
+import { EditorTexts, KEYWORD_EXAMPLES, KeywordEditorResult, editorResult, editorTexts } from './keyword-editor';
 
 type SliderField = 'minImpactFactor' | 'minZone';
 
@@ -87,7 +88,7 @@ export class NewkeywordPage implements OnInit, OnDestroy {
   readonly examples = KEYWORD_EXAMPLES;
   texts: EditorTexts = editorTexts(false);
 
-  private readonly pending = new Map<SliderField, ReturnType<typeof setTimeout>>();
+  private readonly settle = new SettleTimer<SliderField>((field, position) => this.fields[field].set(position));
 
   constructor() {
     addIcons({ close });
@@ -104,8 +105,7 @@ export class NewkeywordPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    for (const timer of this.pending.values()) clearTimeout(timer);
-    this.pending.clear();
+    this.settle.cancel();
   }
 
   keywordChange(text: unknown): void {
@@ -116,23 +116,12 @@ export class NewkeywordPage implements OnInit, OnDestroy {
     this.showAdvancedOptions.update((shown) => !shown);
   }
 
-  /**
-   * A knob moved: the label follows at once, the field only once the knob has rested for
-   * 600 ms. Ionic's own `debounce` on ion-range would delay ionInput, the one event that
-   * follows the knob, and with it the label; so the delay is kept here.
-   */
+  /** A knob moved: the label follows at once, the field once the knob has rested. */
   sliderMoved(field: SliderField, value: unknown): void {
     const position = Number(value);
     if (!Number.isFinite(position)) return;
     this.positions[field].set(position);
-    clearTimeout(this.pending.get(field));
-    this.pending.set(
-      field,
-      setTimeout(() => {
-        this.pending.delete(field);
-        this.fields[field].set(position);
-      }, SLIDER_DEBOUNCE_MS),
-    );
+    this.settle.move(field, position);
   }
 
   /** Closes with the current values; the close button (withData false) empties the keyword. */

@@ -212,14 +212,24 @@ describe('SettingPage', () => {
     expect(updates(transport)).toEqual([['recommendFrequency', '-1', 'secret1'], ['recommendFrequency', '2', 'secret1']]);
   });
 
-  it('moves a slider\'s label at once and sends the whole number', async () => {
+  it('moves a slider\'s label at once and sends the whole number once the knob has rested 600 ms', async () => {
     const { page, transport, later } = setup();
     page.ngOnInit();
     await page.getUser();
     expect([page.impactShown(), page.zoneShown(), page.papersShown()]).toEqual([4, 2, 50]);
     later(2000);
-    page.slide('maxPapersPerKeyword', 120);
-    expect(page.papersShown()).toBe(120);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page.slide('maxPapersPerKeyword', 110);
+      vi.advanceTimersByTime(300);
+      page.slide('maxPapersPerKeyword', 120);
+      expect(page.papersShown()).toBe(120);
+      vi.advanceTimersByTime(599);
+      expect(updates(transport)).toEqual([]);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await settle();
     expect(updates(transport)).toEqual([['maxPapersPerKeyword', '120', 'secret1']]);
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, linkedSignal, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -22,6 +22,7 @@ import {
 import { addIcons } from 'ionicons';
 import { timer } from 'ionicons/icons';
 import { isOne } from '../display/numbers';
+import { SettleTimer } from '../components/settle-timer';
 import { PageViews } from '../platform/page-views';
 import { UserRecord } from '../protocol/records';
 import { TavroService } from '../tavro.service';
@@ -44,6 +45,8 @@ import { fetchUserAtCreation } from './user-fetch';
 const NO_RECORD: UserRecord = {};
 
 /** The alert e-mail's timing, the full-text link template and the search filters, saved field by field. */
+type SliderField = 'minImpactFactor' | 'minZone' | 'maxPapersPerKeyword';
+
 @Component({
   selector: 'app-setting',
   templateUrl: './setting.page.html',
@@ -70,7 +73,7 @@ const NO_RECORD: UserRecord = {};
     IonToolbar,
   ],
 })
-export class SettingPage implements OnInit {
+export class SettingPage implements OnInit, OnDestroy {
   private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
 
@@ -98,6 +101,8 @@ export class SettingPage implements OnInit {
   readonly impactShown = linkedSignal(() => this.impactStart());
   readonly zoneShown = linkedSignal(() => this.zoneStart());
   readonly papersShown = linkedSignal(() => this.papersStart());
+
+  private readonly settle = new SettleTimer<SliderField>((field, position) => this.updateUser({ field, value: position }));
 
   constructor() {
     addIcons({ timer });
@@ -137,11 +142,16 @@ export class SettingPage implements OnInit {
     return sliderValue(typeof value === 'object' ? undefined : value, 0);
   }
 
-  slide(field: 'minImpactFactor' | 'minZone' | 'maxPapersPerKeyword', value: unknown): void {
+  /** The label follows the knob at once; the change is reported once the knob has rested. */
+  slide(field: SliderField, value: unknown): void {
     const position = this.position(value);
     if (field === 'minImpactFactor') this.impactShown.set(position);
     else if (field === 'minZone') this.zoneShown.set(position);
     else this.papersShown.set(position);
-    this.updateUser({ field, value: position });
+    this.settle.move(field, position);
+  }
+
+  ngOnDestroy(): void {
+    this.settle.cancel();
   }
 }
