@@ -1,22 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import type { AppContext } from '../context.js';
 import { findNewPapers, type SearchFilters, type SearchKeyword } from '../search/search.js';
+import type { PaperListRow } from '../store/papers.js';
 import { sqlTime } from './time.js';
 
 /** One paper of an alert, with the fields that the paper lists read. */
-export interface AlertPaperRow {
-  id: number;
-  keyword: string;
-  title: string;
-  titleTranslate: string;
-  authors: string;
-  journal: string;
-  journalAbb: string;
-  year: number;
-  impactFactor: number;
-  zone: number;
-  createDate: string;
-}
+export type AlertPaperRow = PaperListRow;
 
 export interface AlertRecord {
   /** The alert e-mail's id (the feed's email_id); 0 when nothing was recorded. */
