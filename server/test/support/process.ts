@@ -27,16 +27,18 @@ export interface ServerProcess {
 }
 
 /** Starts the real server (src/main.ts) on the loopback address and waits until it listens. */
-export async function startServerProcess(env: Record<string, string>, waitMs = 30_000): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, waitMs = 30_000, nodeArgs: string[] = []): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), TAVRO_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Only the recent output is kept: a long run at the info level logs a line per request.
   let out = '';
-  child.stdout!.on('data', (d) => { out += d; });
-  child.stderr!.on('data', (d) => { out += d; });
+  const keep = (d: Buffer) => { out = (out + d).slice(-65_536); };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start within ${waitMs} ms:\n${out}`)), waitMs);
