@@ -47,6 +47,14 @@ describe('the schedule', () => {
     assert.equal(await round('2024-03-05 08:00:00'), 2);
   });
 
+  it('sends scheduled alerts only to a confirmed address', async () => {
+    const { ctx, userId, paper, round } = setting({ recommendFrequency: 1, emailSendHour: 8, confirmed: 0, lastAlertAt: '2024-03-03 08:00:00' }, '2024-03-04 07:00:00');
+    paper();
+    assert.equal(await round('2024-03-04 08:00:00'), 0);
+    ctx.db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(userId);
+    assert.equal(await round('2024-03-04 08:01:00'), 1);
+  });
+
   it('sends a weekly alert on its weekday only', async () => {
     const { paper, round } = setting({ recommendFrequency: 2, emailSendHour: 6, emailSendDay: 3, lastAlertAt: '2024-02-28 06:00:00' }, '2024-03-04 00:00:00');
     paper();

@@ -55,7 +55,8 @@ interface ScheduledUser extends SendSettings {
  * Sends every alert that is due: each user whose last due time is later than the last send.
  * Only the latest due time counts, so a server that was down for days sends each user one
  * alert when it is back, not one per missed hour. Users are read a page at a time and the
- * event loop gets a turn after every few searches.
+ * event loop gets a turn after every few searches. Only confirmed addresses get scheduled
+ * mail, so that nobody can have alerts sent daily to an address that is not theirs.
  */
 export async function sendDueAlerts(ctx: AppContext): Promise<{ sent: number; failed: number }> {
   let sent = 0;
@@ -66,7 +67,7 @@ export async function sendDueAlerts(ctx: AppContext): Promise<{ sent: number; fa
   const page = ctx.db.prepare(
     `SELECT id, recommendFrequency, emailSendHour, emailSendDay, stillSendEmailIfNoPaper,
             coalesce(lastAlertAt, createdAt) AS since
-     FROM users WHERE id > ? AND recommendFrequency IN (1, 2) ORDER BY id LIMIT ${PAGE}`,
+     FROM users WHERE id > ? AND confirmed = 1 AND recommendFrequency IN (1, 2) ORDER BY id LIMIT ${PAGE}`,
   );
   for (;;) {
     const users = page.all(afterId) as ScheduledUser[];
