@@ -1,0 +1,181 @@
+#!/usr/bin/env node
+// The app in headless Chromium at a phone's size, its CPU slowed four times as on a mid-range phone:
+// the JavaScript of the first screen, the time to the sign-in screen, from "Log in" to a feed of
+// 200 papers drawn, the longest task while scrolling a feed of 1,000 papers and the heap after it.
+// Medians of 5 runs. The feed's answer is generated; everything else is the real server.
+import { chromium } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { feedAnswer } from './support/papers.mjs';
+import { against, kb, median, ms } from './support/stats.mjs';
+import { DEMO_PASSWORD, buildApp, chromiumPath, startServer } from './support/system.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SLOWDOWN = 4;
+const port = Number(process.env.BENCH_PORT ?? 8298);
+const origin = `http://127.0.0.1:${port}`;
+
+// Marks taken in the page: each one is the first frame after the one in which its screen stood complete.
+const marks = () => {
+  window.__marks = {};
+  window.__watch = (name, test) => {
+    const tick = () => (test() ? requestAnimationFrame(() => { window.__marks[name] = performance.now(); }) : requestAnimationFrame(tick));
+    requestAnimationFrame(tick);
+  };
+  const shown = (el) => !!el && !el.closest('.ion-page-invisible, .ion-page-hidden') && el.getBoundingClientRect().height > 0;
+  window.__shown = shown;
+  window.__watch('signin', () => {
+    const button = [...document.querySelectorAll('app-home ion-button.hydrated')].find((b) => b.textContent.includes('Sign up for free'));
+    return shown(button) && shown(document.querySelector('app-home ion-content.hydrated'));
+  });
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('app-home ion-button.action')) window.__marks.click ??= e.timeStamp;
+  }, true);
+};
+
+/** Waits for the feed to hold `count` drawn paper rows and no placeholder. */
+function watchFeed(page, count) {
+  return page.evaluate((n) => window.__watch('feed', () => {
+    const rows = document.querySelectorAll('app-papers .paper-row');
+    return rows.length >= n && window.__shown(rows[0]) && !document.querySelector('app-papers .placeholders');
+  }), count);
+}
+
+const t0 = Date.now();
+const phase = (what) => { if (process.env.BENCH_DEBUG) console.log(`  ${((Date.now() - t0) / 1000).toFixed(1)} s ${what}`); };
+
+const waitMark = (page, name, timeout = 60_000) => page.waitForFunction((n) => window.__marks[n] !== undefined, name, { polling: 100, timeout });
+
+async function newPage(browser, answer) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: origin });
+  // Nothing but the test server is reached.
+  await context.route((url) => !url.href.startsWith(origin), (route) => route.abort());
+  if (answer) {
+    const body = JSON.stringify(answer);
+    await context.route('**/api/paperList.php', (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await page.addInitScript(marks);
+  return { context, page, cdp };
+}
+
+/** Sign-in screen, then "Log in" to a feed of 200 papers. */
+async function signInRun(browser) {
+  const { context, page } = await newPage(browser, feedAnswer(200));
+  const bodies = new Map();
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) bodies.set(response.url(), response.body().catch(() => Buffer.alloc(0)));
+  });
+  phase('sign-in: start');
+  await page.goto('/', { waitUntil: 'commit' });
+  await waitMark(page, 'signin');
+  phase('sign-in: drawn');
+  const signin = await page.evaluate(() => window.__marks.signin);
+  const scripts = await page.evaluate((until) => performance.getEntriesByType('resource')
+    .filter((e) => e.name.endsWith('.js') && e.responseEnd <= until).map((e) => ({ name: e.name, wire: e.transferSize })), signin);
+  let bytes = 0;
+  let gzip = 0;
+  let wire = 0;
+  for (const script of scripts) {
+    const body = await bodies.get(script.name);
+    bytes += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+    wire += script.wire;
+  }
+
+  await page.locator('ion-footer ion-button', { hasText: 'Log in' }).click();
+  await page.locator('input[placeholder="Email ..."]').fill('demo@tavro.app');
+  await page.locator('input[placeholder="Password ..."]').fill(DEMO_PASSWORD);
+  await watchFeed(page, 200);
+  await page.locator('ion-button.action', { hasText: 'Log in' }).click();
+  await waitMark(page, 'feed');
+  phase('sign-in: feed drawn');
+  const { click, feed, answered } = await page.evaluate(() => ({
+    ...window.__marks,
+    answered: performance.getEntriesByType('resource').find((e) => e.name.includes('/api/paperList.php'))?.responseEnd,
+  }));
+  await context.close();
+  return { files: scripts.length, bytes, gzip, wire, signin, login: feed - click, afterAnswer: feed - answered };
+}
+
+/** A feed of 1,000 papers scrolled from top to bottom by the wheel (headless Chromium's touch drags do not scroll); long tasks meanwhile, the heap after. */
+async function scrollRun(browser) {
+  const { context, page, cdp } = await newPage(browser, feedAnswer(1000));
+  await page.addInitScript((password) => {
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify({ email: 'demo@tavro.app', password }));
+  }, DEMO_PASSWORD);
+  await page.addInitScript(() => {
+    window.__tasks = [];
+    window.__scrolling = false;
+    new PerformanceObserver((list) => {
+      if (window.__scrolling) for (const e of list.getEntries()) window.__tasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  phase('scroll: start');
+  await page.goto('/tabs/papers', { waitUntil: 'commit' });
+  await watchFeed(page, 1000);
+  await waitMark(page, 'feed', 120_000);
+  phase('scroll: feed drawn');
+  await page.waitForTimeout(1500);
+  const { total } = await page.evaluate(async () => {
+    const el = await document.querySelector('app-papers ion-content').getScrollElement();
+    return { total: el.scrollHeight - el.clientHeight };
+  });
+  await page.evaluate(() => { window.__scrolling = true; });
+  let top = 0;
+  for (let guard = 0; guard < 60 && top < total - 2; guard++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195, y: 700, yDistance: -8000, speed: 8000, gestureSourceType: 'mouse',
+    });
+    top = await page.evaluate(async () => (await document.querySelector('app-papers ion-content').getScrollElement()).scrollTop);
+  }
+  phase(`scroll: scrolled ${Math.round(top)} of ${total} px`);
+  await page.waitForTimeout(500);
+  const tasks = await page.evaluate(() => { window.__scrolling = false; return window.__tasks; });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  await context.close();
+  return { scrolled: top, total, longTasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0, heap: heap.usedSize };
+}
+
+async function main() {
+  const appDir = buildApp(origin);
+  const server = await startServer({ port, appDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const signIns = [];
+    const scrolls = [];
+    for (let i = 0; i < RUNS; i++) {
+      const s = await signInRun(browser);
+      const r = await scrollRun(browser);
+      signIns.push(s);
+      scrolls.push(r);
+      console.log(`run ${i + 1}: sign-in screen ${ms(s.signin)}, "Log in" to 200 papers ${ms(s.login)} (${ms(s.afterAnswer)} after the answer), `
+        + `scroll of 1,000: ${r.longTasks} long tasks, longest ${ms(r.longest)}, heap ${kb(r.heap)}`);
+    }
+    const m = (list, key) => median(list.map((x) => x[key]));
+    const first = signIns[0];
+    const figures = {
+      gzip: m(signIns, 'gzip'), signin: m(signIns, 'signin'), login: m(signIns, 'login'),
+      afterAnswer: m(signIns, 'afterAnswer'), longest: m(scrolls, 'longest'), heap: m(scrolls, 'heap'),
+    };
+    console.log(`JavaScript of the first screen: ${first.files} files, ${kb(m(signIns, 'bytes'))} (${kb(m(signIns, 'wire'))} over the wire), ${kb(figures.gzip)} gzip`);
+    console.log(`Medians of ${RUNS} runs, CPU slowed ${SLOWDOWN}x:`);
+    console.log(`  ${against(`sign-in screen drawn ${ms(figures.signin)}`, figures.signin, 700, ' ms')}`);
+    console.log(`  "Log in" to a feed of 200 papers drawn ${ms(figures.login)}`);
+    console.log(`  ${against(`feed of 200 drawn ${ms(figures.afterAnswer)} after its answer`, figures.afterAnswer, 500, ' ms')}`);
+    console.log(`  ${against(`longest task while scrolling 1,000 papers ${ms(figures.longest)}`, figures.longest, 50, ' ms')}`
+      + ` (long tasks per scroll: ${median(scrolls.map((r) => r.longTasks))})`);
+    console.log(`  JS heap after the scroll ${kb(figures.heap)}`);
+    console.log(`app: ${kb(figures.gzip)} gzip JS, sign-in ${ms(figures.signin)}, login→feed(200) ${ms(figures.login)} `
+      + `(${ms(figures.afterAnswer)} after answer), longest scroll task ${ms(figures.longest)}, heap ${kb(figures.heap)} `
+      + `[budgets 140 KB / 700 ms / 500 ms / 50 ms: ${[figures.gzip <= 140 * 1024, figures.signin <= 700, figures.afterAnswer <= 500, figures.longest <= 50]
+        .map((ok) => (ok ? 'met' : 'missed')).join(', ')}]`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();

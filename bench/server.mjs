@@ -1,0 +1,55 @@
+#!/usr/bin/env node
+// The server under load on loopback: 100 concurrent clients for 10 s each against the feed request
+// and the keyword list request of a demo account, through the real server process on a fresh
+// database. Prints requests per second and the 50th and 99th percentile latency of each.
+import autocannon from 'autocannon';
+import { against } from './support/stats.mjs';
+import { identity, startServer } from './support/system.mjs';
+
+const port = Number(process.env.BENCH_PORT ?? 8296);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = 100;
+
+const form = (fields) => new URLSearchParams(fields).toString();
+const requests = {
+  // The feed as it opens: the newest alert of demo account 1 (papers for 3 or 4 keywords).
+  feed: { path: '/api/paperList.php', body: form({ ...identity(1), mostRecent: '1' }) },
+  'keyword list': { path: '/api/keyword.php', body: form({ action: 'list', ...identity(1) }) },
+};
+
+function load(origin, { path, body }) {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon({
+      url: origin + path,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+      connections: CONNECTIONS,
+      duration: DURATION,
+    }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon.track(instance, { renderProgressBar: false, renderResultsTable: false, renderLatencyTable: false });
+  });
+}
+
+const server = await startServer({ port });
+try {
+  const results = {};
+  for (const [name, request] of Object.entries(requests)) {
+    // A warm-up proves the password once, as the app's first request of a session does.
+    const check = await fetch(server.origin + request.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: request.body });
+    const answer = await check.json();
+    if (!check.ok || answer.status) throw new Error(`${name}: the server refused the request: ${JSON.stringify(answer).slice(0, 200)}`);
+    const result = await load(server.origin, request);
+    const bad = result.non2xx + result.errors + result.timeouts;
+    results[name] = result;
+    console.log(`${name}: ${Math.round(result.requests.average)} requests/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, `
+      + `max ${result.latency.max} ms, ${result.requests.total} requests${bad ? `, ${bad} failed` : ''} `
+      + `(${CONNECTIONS} clients, ${DURATION} s)`);
+  }
+  const feed = results.feed;
+  const list = results['keyword list'];
+  console.log(`server: ${against(`feed ${Math.round(feed.requests.average)} req/s p50 ${feed.latency.p50} ms p99 ${feed.latency.p99} ms`, feed.latency.p99, 9.999, ' ms')}; `
+    + `keyword list ${Math.round(list.requests.average)} req/s p50 ${list.latency.p50} ms p99 ${list.latency.p99} ms`);
+} finally {
+  await server.stop();
+}
