@@ -18,7 +18,31 @@ export function openDatabase(path: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  reusePreparedStatements(db);
   return db;
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Every request runs a handful of queries, and compiling their SQL again each time was the
+ * largest single cost of a request. The same SQL text gets the same compiled statement back,
+ * its result modes reset, so a caller that plucks is unaffected by one that does not.
+ */
+function reusePreparedStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    const known = cache.get(sql);
+    if (known) {
+      if (known.reader) known.pluck(false).expand(false).raw(false);
+      return known;
+    }
+    const statement = prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+    cache.set(sql, statement);
+    return statement;
+  }) as typeof db.prepare;
 }
 
 function migrate(db: Database.Database): void {
