@@ -41,7 +41,7 @@ async function logIn(page: Page, email: string, password: string): Promise<void>
 async function feedGroups(page: Page) {
   return page.locator('app-papers app-paper-list ion-list').first().evaluate((list) => {
     const groups: { keyword: string; badges: string[]; dates: string[]; ids: string[] }[] = [];
-    for (const item of Array.from(list.querySelectorAll('ion-item'))) {
+    for (const item of Array.from(list.querySelectorAll('.group-header, .paper-row'))) {
       if (item.classList.contains('group-header')) groups.push({ keyword: item.textContent!.trim(), badges: [], dates: [], ids: [] });
       else {
         const group = groups[groups.length - 1];

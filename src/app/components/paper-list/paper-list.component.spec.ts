@@ -38,7 +38,7 @@ describe('PaperListComponent', () => {
       { keyword: 'alpha', papers: [paper({ id: 4, title: 'A3' })] },
     ];
     const { root } = render({ papers: groups, nodatayet: false });
-    const rows = Array.from(root.querySelectorAll('ion-item')).map((item) =>
+    const rows = Array.from(root.querySelectorAll('.group-header, .paper-row')).map((item) =>
       item.classList.contains('group-header') ? '#' + item.textContent?.trim() : item.querySelector('.paper-title')?.textContent,
     );
     expect(rows).toEqual(['#alpha', 'A1', 'A2', '#beta', 'B1', '#alpha', 'A3']);

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -22,7 +20,7 @@ import { PaperGroup, PaperRecord } from '../../protocol/records';
   templateUrl: './paper-list.component.html',
   styleUrl: './paper-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBadge, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSkeletonText],
+  imports: [IonIcon, IonItem, IonLabel, IonList, IonSkeletonText],
 })
 export class PaperListComponent {
   private readonly nav = inject(NavController);
