@@ -6,7 +6,7 @@ export const routes: Routes = [
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.TAB_ROUTES) },
   { path: 'paper/:id', loadComponent: () => import('./paper/paper.page').then((m) => m.PaperPage) },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'newkeyword', loadComponent: () => import('./newkeyword/newkeyword.page').then((m) => m.NewkeywordPage) },
+  { path: 'newkeyword', loadChildren: () => import('./newkeyword/newkeyword.routes').then((m) => m.NEWKEYWORD_ROUTES) },
   { path: 'advanced', loadComponent: () => import('./advanced/advanced.page').then((m) => m.AdvancedPage) },
   {
     path: 'paper-list-page',

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -30,7 +29,7 @@ export const PASSWORD_MIN_LENGTH = 6;
 export class HomePage implements OnInit {
   private readonly tavro = inject(TavroService);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly browser = inject(SystemBrowser);
   private readonly pageViews = inject(PageViews);
 
@@ -121,7 +120,9 @@ export class HomePage implements OnInit {
 
   /** Completes once the alert is on screen, not when it is closed. */
   async showAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: message, buttons: ['OK'] });
+    // The alert component loads when first needed: the first screen downloads less.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({ header: message, buttons: ['OK'] });
     await alert.present();
   }
 

@@ -1,9 +1,13 @@
 import { Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 
 export const TAB_ROUTES: Routes = [
   {
     path: '',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    // Provided here rather than at the start, so that their components load with the tab shell.
+    providers: [ModalController, PopoverController],
     children: [
       { path: '', redirectTo: 'papers', pathMatch: 'full' },
       { path: 'papers', loadComponent: () => import('../papers/papers.page').then((m) => m.PapersPage) },
