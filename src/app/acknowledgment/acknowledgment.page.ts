@@ -49,6 +49,7 @@ export class AcknowledgmentPage {
   readonly originalPeople = signal<AcknowledgmentRecord[]>([]);
   readonly people = signal<AcknowledgmentRecord[]>([]);
   readonly nodatayet = signal(true);
+  readonly isReading = signal(false);
   /** Set once, when the screen is created. */
   readonly isChinese = isOne(this.tavro.user.isChinese);
 
@@ -57,9 +58,11 @@ export class AcknowledgmentPage {
     this.pageViews.record();
   }
 
-  /** A failed read keeps the spinner and the placeholder rows. */
+  /** A failed read keeps the placeholder rows; the spinner turns only while a read is under way. */
   async getPeople(): Promise<void> {
+    this.isReading.set(true);
     const data = await this.tavro.getAcknowledgment();
+    this.isReading.set(false);
     if (!data) return;
     this.parseData(data);
     this.nodatayet.set(false);
