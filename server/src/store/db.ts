@@ -26,19 +26,26 @@ const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * Every request runs a handful of queries, and compiling their SQL again each time was the
- * largest single cost of a request. The same SQL text gets the same compiled statement back,
- * its result modes reset, so a caller that plucks is unaffected by one that does not.
+ * largest single cost of a request. The same SQL text gets the same compiled statement back.
+ * A caller that switches a statement's result mode (pluck, raw, expand) gets it for itself:
+ * the statement leaves the cache, so no other caller meets the changed mode.
  */
 function reusePreparedStatements(db: Database.Database): void {
   const prepare = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
   db.prepare = ((sql: string) => {
     const known = cache.get(sql);
-    if (known) {
-      if (known.reader) known.pluck(false).expand(false).raw(false);
-      return known;
-    }
+    if (known) return known;
     const statement = prepare(sql);
+    for (const mode of ['pluck', 'raw', 'expand'] as const) {
+      const original = statement[mode].bind(statement);
+      Object.defineProperty(statement, mode, {
+        value: (...args: [boolean?]) => {
+          if (cache.get(sql) === statement) cache.delete(sql);
+          return original(...args);
+        },
+      });
+    }
     if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
     cache.set(sql, statement);
     return statement;
