@@ -6,7 +6,8 @@
 //  2. the schedule: the alerts of LOAD_DUE_USERS (10,000) generated users, all due at the start, searched,
 //     recorded and mailed to the outbox, while 10 clients ask for the feed LOAD_FEED_RATE (100) times a second in
 //     all; the feed's latency during the round and on the otherwise idle server afterwards, at the same rate.
-// Run: npm run load   (LOAD_SECONDS, LOAD_CONNECTIONS, LOAD_DUE_USERS, LOAD_PART=mix|schedule change it)
+// Run: npm run load   (LOAD_SECONDS, LOAD_WARMUP_SECONDS, LOAD_CONNECTIONS, LOAD_DUE_USERS, LOAD_FEED_RATE,
+// LOAD_PART=mix|schedule change it)
 import autocannon from 'autocannon';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 const DUE_USERS = Number(process.env.LOAD_DUE_USERS ?? 10_000);
 const PART = process.env.LOAD_PART ?? 'both';
 const FEED_RATE = Number(process.env.LOAD_FEED_RATE ?? 100);
+const WARMUP_SECONDS = Number(process.env.LOAD_WARMUP_SECONDS ?? 5);
 const PAPERS = 3000;
 const PASSWORD = 'load-password-1';
 const TERMS = ['immunotherapy', 'stroke thrombolysis', 'CRISPR', 'gut microbiome', 'sepsis', 'lung cancer', 'type 2 diabetes',
@@ -96,8 +98,9 @@ async function mix() {
   let next = 0;
   const paper = (ctx) => { ctx.paper ??= 1 + Math.floor(Math.random() * PAPERS); return String(ctx.paper); };
   try {
-    const { done } = cannon({
-      url: server.base, connections: CONNECTIONS, duration: SECONDS, timeout: 10,
+    // A short unmeasured run first, so that the figures are of a warm server (its code compiled, its caches filled).
+    const load = (duration) => cannon({
+      url: server.base, connections: CONNECTIONS, duration, timeout: 10,
       requests: [
         step('sign-in', '/api/user.php', (ctx) => { ctx.user = users[next++ % users.length]; return { action: 'login', email: ctx.user.email, password: PASSWORD, client: 'mobile', device_uuid: 'load', device: 'load', app: 'Tavro;0.0.5' }; },
           (a, ctx) => a.id === ctx.user.id, tally),
@@ -111,9 +114,13 @@ async function mix() {
         step('keyword papers', '/api/paperList.php', (ctx) => ({ ...cred(ctx.user), mostRecent: '0', keywordID: String(ctx.user.keywordIds[0]) }), (a) => Array.isArray(a.papers) && !a.status, tally),
       ],
     });
-    const r = await done;
-    const wrong = Object.values(tally.wrong).reduce((s, n) => s + n, 0);
-    const errors = r.errors + r.timeouts + r.non2xx + wrong;
+    const warm = await load(WARMUP_SECONDS).done;
+    const warmWrong = Object.values(tally.wrong).reduce((s, n) => s + n, 0);
+    const warmErrors = warm.errors + warm.timeouts + warm.non2xx + warmWrong;
+    console.log(`mix: warming up for ${WARMUP_SECONDS} s: ${warm.requests.total} requests, latency max ${fixed(warm.latency.max)} ms, ${warmErrors} errors`);
+    const r = await load(SECONDS).done;
+    const wrong = Object.values(tally.wrong).reduce((s, n) => s + n, 0) - warmWrong;
+    const errors = r.errors + r.timeouts + r.non2xx + wrong + warmErrors;
     console.log(`mix: ${CONNECTIONS} clients for ${SECONDS} s on loopback: ${r.requests.total} requests, ${Math.round(r.requests.average)} requests/s`);
     console.log(`  latency ${latencyLine(r.latency)}`);
     console.log(`  errors ${r.errors}, timeouts ${r.timeouts}, non-2xx ${r.non2xx}, wrong answers ${wrong} ${JSON.stringify(tally.wrong)}`);
