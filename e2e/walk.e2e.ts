@@ -110,6 +110,7 @@ test.describe("a researcher's whole road", () => {
     page.on('pageerror', (error) => problems.push(error.message));
   });
 
+  // eslint-disable-next-line no-empty-pattern -- the runner reads the fixtures a hook asks for from this pattern
   test.afterEach(async ({}, testInfo) => {
     if (testInfo.status === testInfo.expectedStatus) return;
     await testInfo.attach('screenshot', { body: await page.screenshot(), contentType: 'image/png' });
