@@ -89,7 +89,7 @@ function step(name, path, fields, right, tally) {
   };
 }
 
-const latencyLine = (l) => `p50 ${fixed(l.p50)} ms, p90 ${fixed(l.p90)} ms, p99 ${fixed(l.p99)} ms, max ${fixed(l.max)} ms`;
+const latencyLine = (l) => `p50 ${fixed(l.p50)} ms, p90 ${fixed(l.p90)} ms, p99 ${fixed(l.p99)} ms, p99.9 ${fixed(l.p99_9)} ms, max ${fixed(l.max)} ms`;
 
 async function mix() {
   const { dir, env, users } = await prepare({ readers: 2000, due: 0 });
