@@ -239,7 +239,9 @@ export class KeywordsPage implements OnInit {
 
   /** Prepares the dialog, closes open rows when asked, then shows it and waits for its result. */
   private async openEditor(inputs: KeywordEditorInputs, closeRows: boolean): Promise<KeywordEditorResult | undefined> {
-    const modal = await this.modalCtrl.create({ component: NewkeywordPage, componentProps: { ...inputs } });
+    // The dialog is named for screen readers by its title.
+    const htmlAttributes = { 'aria-label': inputs.action === 'edit' ? 'Edit keyword' : 'Add a keyword' };
+    const modal = await this.modalCtrl.create({ component: NewkeywordPage, componentProps: { ...inputs }, htmlAttributes });
     if (closeRows) await this.closeOpenRows();
     await modal.present();
     const { data } = await modal.onDidDismiss<KeywordEditorResult>();
