@@ -31,7 +31,7 @@ for (const bench of benchmarks.filter((b) => only.length === 0 || only.includes(
   });
   if (code !== 0) failed = true;
   const summary = lines.filter((l) => /^(summary|server|app):/.test(l)).pop();
-  summaries.push(`${bench.name}: ${code === 0 ? (summary ?? '(no summary)') : `failed with code ${code}`}`);
+  summaries.push(`${bench.name}: ${code === 0 ? (summary?.replace(/^\w+: /, "") ?? "(no summary)") : `failed with code ${code}`}`);
 }
 console.log(`\n== summary (${availableParallelism()} cores)`);
 for (const line of summaries) console.log(line);
