@@ -152,7 +152,7 @@ async function main() {
       signIns.push(s);
       scrolls.push(r);
       console.log(`run ${i + 1}: sign-in screen ${ms(s.signin)}, "Log in" to 200 papers ${ms(s.login)} (${ms(s.afterAnswer)} after the answer), `
-        + `scroll of 1,000: ${r.longTasks} long tasks, longest ${ms(r.longest)}, heap ${kb(r.heap)}`);
+        + `scroll of 1,000: ${r.longTasks} tasks over 50 ms${r.longTasks ? `, longest ${ms(r.longest)}` : ''}, heap ${kb(r.heap)}`);
     }
     const m = (list, key) => median(list.map((x) => x[key]));
     const first = signIns[0];
@@ -165,11 +165,12 @@ async function main() {
     console.log(`  ${against(`sign-in screen drawn ${ms(figures.signin)}`, figures.signin, 700, ' ms')}`);
     console.log(`  "Log in" to a feed of 200 papers drawn ${ms(figures.login)}`);
     console.log(`  ${against(`feed of 200 drawn ${ms(figures.afterAnswer)} after its answer`, figures.afterAnswer, 500, ' ms')}`);
-    console.log(`  ${against(`longest task while scrolling 1,000 papers ${ms(figures.longest)}`, figures.longest, 50, ' ms')}`
+    const longest = figures.longest > 0 ? ms(figures.longest) : 'none over 50 ms';
+    console.log(`  ${against(`longest task while scrolling 1,000 papers: ${longest}`, figures.longest, 50, ' ms')}`
       + ` (long tasks per scroll: ${median(scrolls.map((r) => r.longTasks))})`);
     console.log(`  JS heap after the scroll ${kb(figures.heap)}`);
     console.log(`app: ${kb(figures.gzip)} gzip JS, sign-in ${ms(figures.signin)}, login→feed(200) ${ms(figures.login)} `
-      + `(${ms(figures.afterAnswer)} after answer), longest scroll task ${ms(figures.longest)}, heap ${kb(figures.heap)} `
+      + `(${ms(figures.afterAnswer)} after answer), longest scroll task ${longest}, heap ${kb(figures.heap)} `
       + `[budgets 140 KB / 700 ms / 500 ms / 50 ms: ${[figures.gzip <= 140 * 1024, figures.signin <= 700, figures.afterAnswer <= 500, figures.longest <= 50]
         .map((ok) => (ok ? 'met' : 'missed')).join(', ')}]`);
   } finally {

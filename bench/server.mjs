@@ -3,7 +3,6 @@
 // and the keyword list request of a demo account, through the real server process on a fresh
 // database. Prints requests per second and the 50th and 99th percentile latency of each.
 import autocannon from 'autocannon';
-import { against } from './support/stats.mjs';
 import { identity, startServer } from './support/system.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8296);
@@ -32,6 +31,8 @@ function load(origin, { path, body }) {
 }
 
 const server = await startServer({ port });
+// The schedule catches up on the demo accounts' alerts right after the start; the load begins after.
+await new Promise((resolve) => setTimeout(resolve, 3000));
 try {
   const results = {};
   for (const [name, request] of Object.entries(requests)) {
@@ -48,7 +49,8 @@ try {
   }
   const feed = results.feed;
   const list = results['keyword list'];
-  console.log(`server: ${against(`feed ${Math.round(feed.requests.average)} req/s p50 ${feed.latency.p50} ms p99 ${feed.latency.p99} ms`, feed.latency.p99, 9.999, ' ms')}; `
+  const met = feed.latency.p99 < 10 ? 'met' : 'MISSED';
+  console.log(`server: feed ${Math.round(feed.requests.average)} req/s p50 ${feed.latency.p50} ms p99 ${feed.latency.p99} ms (budget p99 < 10 ms: ${met}); `
     + `keyword list ${Math.round(list.requests.average)} req/s p50 ${list.latency.p50} ms p99 ${list.latency.p99} ms`);
 } finally {
   await server.stop();
