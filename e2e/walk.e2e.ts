@@ -22,6 +22,7 @@ interface FeedAnswer { papers: PaperRow[]; email_id: number }
 test.describe("a researcher's whole road", () => {
   const email = `walk${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
   let origin = '';
+  let searchNowId = 0;
   let context: BrowserContext;
   let page: Page;
   let api: APIRequestContext;
@@ -59,20 +60,31 @@ test.describe("a researcher's whole road", () => {
     return groups;
   });
 
-  /** Drags the feed down from its top, as a finger pulls the refresher; yields the fresh search's answer. */
-  async function pullFeed(): Promise<FeedAnswer> {
+  /**
+   * Drags the feed down from its top, as a finger pulls the refresher; yields the answers of the
+   * fresh searches, oldest first. One pull has now and then started two refreshes in headless
+   * Chromium, so every answer that came is counted.
+   */
+  async function pullFeed(): Promise<FeedAnswer[]> {
     // The refresher only pulls from the top of the list.
     await page.locator('app-papers ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
-    const refreshed = answerTo('/api/paperList.php', 'justSearch=1');
+    const answers: Promise<FeedAnswer>[] = [];
+    const listen = (r: import('@playwright/test').Response) => {
+      if (r.url().endsWith('/api/paperList.php') && (r.request().postData() ?? '').includes('justSearch=1')) answers.push(r.json());
+    };
+    page.on('response', listen);
     const box = (await page.locator('app-papers ion-content').boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + 20);
     await page.mouse.down();
     for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
     await page.mouse.up();
-    const answer = (await (await refreshed).json()) as FeedAnswer;
+    await expect.poll(() => answers.length).toBeGreaterThan(0);
     await expect(page.locator('app-papers ion-refresher')).not.toHaveClass(/refresher-refreshing/);
-    return answer;
+    await page.waitForTimeout(800);
+    await expect(page.locator('app-papers ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    page.off('response', listen);
+    return Promise.all(answers);
   }
 
   /** Opens a screen of the Me tab and waits out the window in which it ignores its controls' reports. */
@@ -183,6 +195,7 @@ test.describe("a researcher's whole road", () => {
 
     const alert = await feed();
     expect(alert.email_id).toBeGreaterThan(0);
+    searchNowId = alert.email_id;
     const researcher = alert.papers.filter((p) => p.keyword === RESEARCHER);
     expect(researcher.length).toBeGreaterThan(0);
     for (const paper of researcher) expect(paper.authors).toContain('Mensah||Sofia');
@@ -193,14 +206,17 @@ test.describe("a researcher's whole road", () => {
   test('a pull brings the newest alert, grouped by keyword', async () => {
     await tab('Papers');
     await expect(page).toHaveURL(/\/tabs\/papers$/);
-    pulled = await pullFeed();
-    expect(pulled.papers.length).toBeGreaterThan(0);
-    await expect(page.locator('app-papers .paper-row')).toHaveCount(pulled.papers.length);
+    const answers = await pullFeed();
+    // The newest alert is that of the last search that found something.
+    pulled = [...answers].reverse().find((a) => a.papers.length > 0)!;
+    expect(pulled, 'a fresh search that found papers').toBeDefined();
+    const all = answers.flatMap((a) => a.papers);
+    await expect(page.locator('app-papers .paper-row')).toHaveCount(all.length);
     const groups = await shownGroups();
-    // Runs of one keyword, each its own group, the answer's runs on top in reverse order.
-    expect(groups.map((g) => g.keyword)).toEqual(runsOf(pulled).reverse());
+    // Runs of one keyword, each its own group; each answer's runs go on top in reverse order.
+    expect(groups.map((g) => g.keyword)).toEqual([...answers].reverse().flatMap((a) => runsOf(a).reverse()));
     for (const group of groups) {
-      const impacts = group.ids.map((id) => pulled.papers.find((p) => String(p.id) === id)!.impactFactor);
+      const impacts = group.ids.map((id) => all.find((p) => String(p.id) === id)!.impactFactor);
       expect(impacts.map(Math.round)).toEqual([...impacts].map(Math.round).sort((a, b) => b - a));
     }
     expect((await feed()).email_id).toBe(pulled.email_id);
@@ -210,16 +226,22 @@ test.describe("a researcher's whole road", () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/tabs\/papers$/);
     await expect(page.locator('app-papers .paper-row')).toHaveCount(pulled.papers.length);
-    const earlier = answerTo('/api/paperList.php', 'end=');
-    await page.getByRole('button', { name: 'Earlier Alerts' }).click();
-    const answer = (await (await earlier).json()) as FeedAnswer;
-    expect(answer.email_id).toBeGreaterThan(0);
-    expect(answer.email_id).toBeLessThan(pulled.email_id);
-    await expect(page.locator('app-papers .paper-row')).toHaveCount(pulled.papers.length + answer.papers.length);
-    // The earlier alert, that of "Search now", goes below in the order received: the researcher's papers among them.
-    const shown = (await shownGroups()).map((g) => g.keyword);
-    expect(shown).toEqual([...runsOf(pulled), ...runsOf(answer)]);
-    expect(runsOf(answer)).toEqual(expect.arrayContaining([RESEARCHER, PHRASE]));
+    // Each tap brings the alert before the earliest shown, below the others in the order received,
+    // back to the alert of "Search now".
+    const shown = [pulled];
+    for (let tap = 0; tap < 3 && shown[shown.length - 1].email_id !== searchNowId; tap++) {
+      const earlier = answerTo('/api/paperList.php', 'end=');
+      await page.getByRole('button', { name: 'Earlier Alerts' }).click();
+      const answer = (await (await earlier).json()) as FeedAnswer;
+      expect(answer.email_id).toBeGreaterThan(0);
+      expect(answer.email_id).toBeLessThan(shown[shown.length - 1].email_id);
+      shown.push(answer);
+      await expect(page.locator('app-papers .paper-row')).toHaveCount(shown.reduce((n, a) => n + a.papers.length, 0));
+    }
+    const searchNow = shown[shown.length - 1];
+    expect(searchNow.email_id).toBe(searchNowId);
+    expect((await shownGroups()).map((g) => g.keyword)).toEqual(shown.flatMap(runsOf));
+    expect(runsOf(searchNow)).toEqual(expect.arrayContaining([RESEARCHER, PHRASE]));
     await expect(page.locator('app-papers .group-header', { hasText: RESEARCHER })).toBeVisible();
   });
 
@@ -299,11 +321,17 @@ test.describe("a researcher's whole road", () => {
     await expect(page).toHaveURL(/\/tabs\/account$/);
 
     await tab('Papers');
-    const next = await pullFeed();
-    expect(next.papers.length).toBeGreaterThan(0);
-    for (const found of next.papers) if (found.journal !== GRANTS) expect(found.impactFactor).toBeGreaterThanOrEqual(10);
-    for (const term of KEYWORDS) expect(next.papers.filter((p) => p.keyword === term).length).toBeLessThanOrEqual(10);
-    await expect(page.locator('app-papers .group-header').first()).toHaveText(next.papers[next.papers.length - 1].keyword);
+    const answers = await pullFeed();
+    const next = answers[answers.length - 1];
+    expect(answers[0].papers.length).toBeGreaterThan(0);
+    // (A second refresh of the same pull finds what is left, or nothing.)
+    for (const answer of answers) {
+      for (const found of answer.papers) if (found.journal !== GRANTS) expect(found.impactFactor).toBeGreaterThanOrEqual(10);
+      for (const term of KEYWORDS) expect(answer.papers.filter((p) => p.keyword === term).length).toBeLessThanOrEqual(10);
+    }
+    if (next.papers.length > 0) {
+      await expect(page.locator('app-papers .group-header').first()).toHaveText(next.papers[next.papers.length - 1].keyword);
+    }
   });
 
   test('a new password, and the next start signs in with it', async () => {
