@@ -9,9 +9,10 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEMO_PASSWORD = 'bench-password';
 
-/** Builds the production app for `origin` into a fresh folder; answers the folder. */
+/** Builds the production app for `origin` into a fresh folder, removed when the process ends; answers the folder. */
 export function buildApp(origin) {
   const out = mkdtempSync(join(tmpdir(), 'tavro-bench-www-'));
+  process.once('exit', () => rmSync(out, { recursive: true, force: true }));
   const run = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', out], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
