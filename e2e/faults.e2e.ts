@@ -1,13 +1,12 @@
 import { APIRequestContext, Page, Route, expect, test } from '@playwright/test';
+import { Account, identityOf, registerAccount as registerFresh } from './support/api';
 import { storeSignedInUser } from './support/session';
 
 // Every screen while its requests fail: refused, held until they time out, answered with a server
 // error or with garbage. No uncaught error, no spinner left turning, and the screen works once
 // the server answers again. Each test signs in with an account of its own.
 
-interface Account { id: number; email: string; password: string }
-
-const identity = { client: 'mobile', device_uuid: 'e2e-faults', device: 'e2e;1;web;e2e-faults;1;unknown;false;e2e', app: 'Tavro;0.0.5;5;e2e' };
+const identity = identityOf('faults');
 /** What the app's transport does at its time limit, shortened: the request is held, then fails as timed out. */
 const HOLD_MS = 1500;
 
@@ -27,10 +26,7 @@ const faults: Fault[] = [
 ];
 
 async function registerAccount(request: APIRequestContext, keyword?: string, star?: number): Promise<Account> {
-  const email = `faults${Date.now()}${Math.floor(Math.random() * 1e9)}@example.com`;
-  const user = await (await request.post('/api/user.php', { form: { action: 'register', email, ...identity } })).json();
-  expect(Number(user.id)).toBeGreaterThan(0);
-  const account = { id: Number(user.id), email, password: String(user.password) };
+  const account = await registerFresh(request, 'faults');
   const cred = { userID: String(account.id), password: account.password, ...identity };
   if (keyword) await request.post('/api/keyword.php', { form: { action: 'add', keyword, ...cred } });
   if (star) await request.post('/api/paper.php', { form: { action: 'star', paperID: String(star), starValue: '1', ...cred } });

@@ -1,24 +1,13 @@
 import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { DEMO_CN_EMAIL, DEMO_EMAIL, demoPassword, outboxDir } from './support/env';
+import { Account, identityOf, registerAccount as registerFresh } from './support/api';
+import { DEMO_CN_EMAIL, DEMO_EMAIL, demoPassword } from './support/env';
+import { mailsTo } from './support/outbox';
+import { closeAlert, pullDown as dragDown } from './support/ui';
 
-interface Account {
-  id: number;
-  email: string;
-  password: string;
-}
-
-const identity = { client: 'mobile', device_uuid: 'e2e-keywords', device: 'e2e;1;web;e2e-keywords;1;unknown;false;e2e', app: 'Tavro;0.0.5;5;e2e' };
+const identity = identityOf('keywords');
 
 /** A fresh account per test, so that tests running side by side never share a keyword list. */
-async function registerAccount(request: APIRequestContext): Promise<Account> {
-  const email = `kw${Date.now()}${Math.floor(Math.random() * 1e9)}@example.com`;
-  const answer = await request.post('/api/user.php', { form: { action: 'register', email, ...identity } });
-  const user = await answer.json();
-  expect(Number(user.id)).toBeGreaterThan(0);
-  return { id: Number(user.id), email, password: String(user.password) };
-}
+const registerAccount = (request: APIRequestContext) => registerFresh(request, 'kw');
 
 async function keywordApi(request: APIRequestContext, account: Account, fields: Record<string, string>) {
   const answer = await request.post('/api/keyword.php', {
@@ -43,13 +32,6 @@ async function signIn(page: Page, email: string, password: string) {
   await expect(page).toHaveURL(/\/tabs\/papers$/);
   const answer = await (await feed).json();
   if (!answer.papers?.length) await closeAlert(page, 'No papers found');
-}
-
-async function closeAlert(page: Page, header: string, button = 'OK') {
-  const alert = page.locator('ion-alert').filter({ hasText: header });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 async function openKeywords(page: Page) {
@@ -304,24 +286,7 @@ test('as the full screen "newkeyword" the editor closes back to the keyword list
 });
 
 /** Pulls the content down, as a finger would, far enough to start the refresher. */
-async function pullDown(page: Page, content: Locator) {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 30);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 30 + step * 25);
-  await page.mouse.up();
-}
+const pullDown = (page: Page, content: Locator) => dragDown(page, content, 30);
 
-function outboxMailsTo(address: string): number {
-  let files: string[] = [];
-  try {
-    files = readdirSync(outboxDir).filter((f) => f.endsWith('.eml'));
-  } catch {
-    return 0;
-  }
-  return files.filter((f) => {
-    const text = readFileSync(join(outboxDir, f), 'utf8');
-    return text.includes(address) && !/^Subject:.*Confirm/im.test(text);
-  }).length;
-}
+/** Mails to the address other than its registration's confirmation. */
+const outboxMailsTo = (address: string) => mailsTo(address).filter((m) => !/Confirm/i.test(m.subject)).length;

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { DEMO_EMAIL, demoPassword } from './support/env';
+import { closeAlert, pullDown } from './support/ui';
 
 // The main road against the real server: sign up, sign in again by the stored record, read the
 // feed, open a paper, star it. Tests that change an account register their own.
@@ -11,12 +12,6 @@ mkdirSync(screenshots, { recursive: true });
 
 const newAddress = () => `road${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
 const alertWith = (page: Page, header: string) => page.locator('ion-alert').filter({ hasText: header });
-
-async function closeAlert(page: Page, header: string): Promise<void> {
-  const alert = alertWith(page, header);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 /** Signs up on the start screen; yields the new account's record as the server answered it. */
 async function register(page: Page, email = newAddress()): Promise<{ id: number; password: string; email: string }> {
@@ -215,12 +210,7 @@ test('the stored record of a signed-in user never holds the password in clear', 
 /** Drags the feed down from its top, as a finger pulls the refresher. */
 async function pullToRefresh(page: Page): Promise<void> {
   const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/paperList.php') && r.request().postData()?.includes('justSearch=1') === true);
-  const box = (await page.locator('app-papers ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
-  await page.mouse.up();
+  await pullDown(page, page.locator('app-papers ion-content'));
   await refreshed;
   await expect(page.locator('app-papers ion-refresher')).not.toHaveClass(/refresher-refreshing/);
 }

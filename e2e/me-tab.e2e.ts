@@ -1,28 +1,18 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { Account, identityOf, registerAccount as registerFresh } from './support/api';
 import { DEMO_CN_EMAIL, demoPassword } from './support/env';
 import { storeSignedInUser } from './support/session';
 
 // The Me tab and the advanced tools against the real server. Tests that change an account
 // register their own; the one that needs the Chinese demo account puts its hour back.
 
-interface Account {
-  id: number;
-  email: string;
-  password: string;
-}
-
 const screenshots = 'e2e/screenshots';
 mkdirSync(screenshots, { recursive: true });
 
-const identity = { client: 'mobile', device_uuid: 'e2e-me-tab', device: 'e2e;1;web;e2e-me-tab;1;unknown;false;e2e', app: 'Tavro;0.0.5;5;e2e' };
+const identity = identityOf('me-tab');
 
-async function registerAccount(request: APIRequestContext): Promise<Account> {
-  const email = `me${Date.now()}${Math.floor(Math.random() * 1e9)}@example.com`;
-  const user = await (await request.post('/api/user.php', { form: { action: 'register', email, ...identity } })).json();
-  expect(Number(user.id)).toBeGreaterThan(0);
-  return { id: Number(user.id), email, password: String(user.password) };
-}
+const registerAccount = (request: APIRequestContext) => registerFresh(request, 'me');
 
 async function logInApi(request: APIRequestContext, email: string, password: string): Promise<Account> {
   const user = await (await request.post('/api/user.php', { form: { action: 'login', email, password, ...identity } })).json();

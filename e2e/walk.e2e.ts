@@ -1,5 +1,6 @@
 import { APIRequestContext, BrowserContext, Page, expect, test } from '@playwright/test';
 import { Mail, linkIn, mailsTo, waitForMail } from './support/outbox';
+import { closeAlert as closeAlertOn, pullDown } from './support/ui';
 
 // One researcher's whole road through the app and the real server, step by step on one page:
 // each step checks what the screen shows and what the server keeps. Nothing outside 127.0.0.1
@@ -37,11 +38,7 @@ test.describe("a researcher's whole road", () => {
   const loginApi = async (pass: string) =>
     Number((await (await api.post('/api/user.php', { form: { action: 'login', email, password: pass, ...identity } })).json()).id);
   const alertWith = (header: string) => page.locator('ion-alert').filter({ hasText: header });
-  async function closeAlert(header: string): Promise<void> {
-    await expect(alertWith(header)).toBeVisible();
-    await alertWith(header).getByRole('button', { name: 'OK' }).click();
-    await expect(alertWith(header)).toHaveCount(0);
-  }
+  const closeAlert = (header: string) => closeAlertOn(page, header);
   const answerTo = (path: string, part: string) =>
     page.waitForResponse((r) => r.url().endsWith(path) && (r.request().postData() ?? '').includes(part));
   const tab = (name: string) => page.getByRole('tab', { name }).click();
@@ -73,12 +70,7 @@ test.describe("a researcher's whole road", () => {
       if (r.url().endsWith('/api/paperList.php') && (r.request().postData() ?? '').includes('justSearch=1')) answers.push(r.json());
     };
     page.on('response', listen);
-    const box = (await page.locator('app-papers ion-content').boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + 20);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
-    await page.mouse.up();
+    await pullDown(page, page.locator('app-papers ion-content'));
     await expect.poll(() => answers.length).toBeGreaterThan(0);
     await expect(page.locator('app-papers ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     await page.waitForTimeout(800);
