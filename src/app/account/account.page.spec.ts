@@ -10,7 +10,7 @@ import { FormTransport } from '../protocol/transport';
 import { TavroService } from '../tavro.service';
 import { headerEmail, headerName } from './account-header';
 import { AccountPage } from './account.page';
-import { ScriptedTransport } from './testing/server-fake';
+import { ScriptedTransport } from '../protocol/testing/scripted-transport';
 import { downloadAddress, versionMarker } from './version-marker';
 
 const settings = { ServerBaseUrl: 'https://tavro.example', StorePageUrl: 'https://store.example/tavro' };

@@ -1,3 +1,6 @@
+import { UserRecord } from '../protocol/records';
+import { isOne } from './numbers';
+
 /**
  * The server keeps the alert hour in GMT; screens show it as two digits, in Beijing time
  * (GMT+8) for Chinese users. An hour that is no number is left as it came.
@@ -17,4 +20,10 @@ export function toServerHour(picked: string, isChinese: boolean): string | numbe
   if (!isChinese) return two;
   const d = parseInt(two, 10);
   return d < 8 ? d + 16 : d - 8;
+}
+
+/** A fetched user record with its send hour in display form, as every screen that fetches it shows it. */
+export function withDisplayHour(record: UserRecord): UserRecord {
+  const hour = toDisplayHour(record.emailSendHour, isOne(record.isChinese));
+  return hour === undefined ? { ...record } : { ...record, emailSendHour: hour };
 }

@@ -7,8 +7,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { validateEmail } from '../display/email';
-import { isOne } from '../display/numbers';
-import { toDisplayHour } from '../display/send-hour';
+import { withDisplayHour } from '../display/send-hour';
 import { PageViews } from '../platform/page-views';
 import { SystemBrowser } from '../platform/system-browser';
 import { UserRecord } from '../protocol/records';
@@ -79,10 +78,7 @@ export class HomePage implements OnInit {
   /** The full record of the user the service now holds, its alert hour in display form. */
   async getUser(): Promise<void> {
     const answer = await this.tavro.getUser();
-    if (!answer) return;
-    const hour = toDisplayHour(answer.emailSendHour, isOne(answer.isChinese));
-    if (hour !== undefined) answer.emailSendHour = hour;
-    this.tavro.user = answer;
+    if (answer) this.tavro.user = withDisplayHour(answer);
   }
 
   /** At most one alert; a registration never checks a password. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { ScriptedTransport } from '../account/testing/server-fake';
+import { ScriptedTransport } from '../protocol/testing/scripted-transport';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { FormTransport } from '../protocol/transport';
 import { UserRecord } from '../protocol/records';

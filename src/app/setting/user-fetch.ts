@@ -1,17 +1,9 @@
-import { toDisplayHour } from '../display/send-hour';
-import { isOne } from '../display/numbers';
-import { UserRecord } from '../protocol/records';
+import { withDisplayHour } from '../display/send-hour';
 import { TavroService } from '../tavro.service';
 
 /** The user endpoint accepts by answering with the record (a positive id); a refusal carries id 0 and a status. */
 export function accepted(answer: { id?: unknown } | null): boolean {
   return answer !== null && Number(answer.id) > 0;
-}
-
-/** The fetched record with its send hour in display form: two digits, Beijing time for Chinese users. */
-export function withDisplayHour(record: UserRecord): UserRecord {
-  const hour = toDisplayHour(record.emailSendHour, isOne(record.isChinese));
-  return hour === undefined ? { ...record } : { ...record, emailSendHour: hour };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { FormFields } from '../../protocol/requests';
+import { FormFields } from '../requests';
 
 /** The form fields of one request as a record (each name occurs once in the protocol). */
 export function fieldsOf(fields: FormFields): Record<string, string> {
