@@ -78,7 +78,7 @@ function step(name, path, fields, right, tally) {
     method: 'POST', path, headers,
     setupRequest: (req, ctx) => ({ ...req, body: form(fields(ctx)) }),
     onResponse: (status, body, ctx) => {
-      let ok = false;
+      let ok;
       try { ok = status === 200 && right(JSON.parse(body), ctx); } catch { ok = false; }
       tally.answers++;
       if (!ok) {
@@ -139,7 +139,7 @@ async function schedule() {
   const started = Date.now();
   const tally = { answers: 0, wrong: {}, samples: [] };
   let next = 0;
-  const feed = () => [step('feed', '/api/paperList.php', (ctx) => ({ ...cred(users[next++ % users.length]), mostRecent: '1' }), (a) => a.papers.length > 0, tally)];
+  const feed = () => [step('feed', '/api/paperList.php', () => ({ ...cred(users[next++ % users.length]), mostRecent: '1' }), (a) => a.papers.length > 0, tally)];
   try {
     // The round starts as the server starts. The readers sign in first, so that the feed's figures hold no
     // first check of a password (scrypt, tens of milliseconds, once per process and credential), as the idle

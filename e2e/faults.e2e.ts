@@ -83,7 +83,7 @@ async function expectNoSpinner(page: Page, what: string): Promise<void> {
 }
 
 /** Every fault in turn while `enter` brings the screen into view (and `leave` takes it away again). */
-async function underEveryFault(page: Page, faults_: Faults, screen: string, enter: () => Promise<void>, leave: () => Promise<void>): Promise<void> {
+async function underEveryFault(page: Page, faults_: Faults, screen: string, enter: () => Promise<unknown>, leave: () => Promise<unknown>): Promise<void> {
   for (const fault of faults) {
     await faults_.start(fault);
     await enter();

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_EMAIL, demoPassword } from './support/env';
 import { storeSignedInUser } from './support/session';
+import { transitionDone } from './support/settle';
 
 const tabBar = (page: import('@playwright/test').Page) => page.locator('ion-tab-bar');
 
@@ -51,4 +52,24 @@ test('a path without a route changes nothing', async ({ page }) => {
   });
   await page.waitForTimeout(300);
   await expect(page.locator('app-keywords ion-title')).toBeVisible();
+});
+
+test('a tab tapped while the back transition plays is the tab shown', async ({ page }) => {
+  await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
+  await page.goto('/tabs/papers');
+  await transitionDone(page, 'app-papers');
+  await page.getByRole('tab', { name: 'Me' }).click();
+  await transitionDone(page, 'app-account');
+  await page.locator('app-account ion-item', { hasText: 'Settings' }).click();
+  await expect(page).toHaveURL(/\/tabs\/account\/setting$/);
+  await transitionDone(page, 'app-setting');
+  // The tap comes at once, while the Me tab's first screen slides back in.
+  await page.locator('app-setting ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/account$/);
+  await page.getByRole('tab', { name: 'Papers' }).click();
+  await expect(page).toHaveURL(/\/tabs\/papers$/);
+  await transitionDone(page, 'app-papers');
+  await expect(page.getByRole('tab', { name: 'Papers' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('app-papers ion-content')).toBeVisible();
+  await expect(page.locator('app-account')).toBeHidden();
 });

@@ -37,7 +37,6 @@ test.describe("a researcher's whole road", () => {
   const feed = (fields: Record<string, string> = {}): Promise<FeedAnswer> => call('/api/paperList.php', { mostRecent: '1', ...fields });
   const loginApi = async (pass: string) =>
     Number((await (await api.post('/api/user.php', { form: { action: 'login', email, password: pass, ...identity } })).json()).id);
-  const alertWith = (header: string) => page.locator('ion-alert').filter({ hasText: header });
   const closeAlert = (header: string) => closeAlertOn(page, header);
   const answerTo = (path: string, part: string) =>
     page.waitForResponse((r) => r.url().endsWith(path) && (r.request().postData() ?? '').includes(part));
@@ -64,7 +63,7 @@ test.describe("a researcher's whole road", () => {
    */
   async function pullFeed(): Promise<FeedAnswer[]> {
     // The refresher only pulls from the top of the list.
-    await page.locator('app-papers ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+    await page.locator('app-papers ion-content').evaluate((content: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => content.scrollToTop(0));
     const answers: Promise<FeedAnswer>[] = [];
     const listen = (r: import('@playwright/test').Response) => {
       if (r.url().endsWith('/api/paperList.php') && (r.request().postData() ?? '').includes('justSearch=1')) answers.push(r.json());

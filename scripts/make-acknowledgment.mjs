@@ -88,6 +88,7 @@ function person(random, id) {
   const department = random() < 0.2 ? Math.floor(random() * DEPARTMENTS.length) : -1;
   let name = latin ? `${pick(random, GIVEN)} ${pick(random, FAMILY)}` : '';
   if (latin && random() < 0.05) name = name.toUpperCase();
+  // eslint-disable-next-line no-dupe-else-if -- each test draws a number of its own
   else if (latin && random() < 0.05) name = name.toLowerCase();
   let affiliation = institute[0];
   let affiliationChinese = institute[1] !== '' && random() < 0.7 ? institute[1] : '';

@@ -6,7 +6,7 @@ export interface Answer {
   body: string;
 }
 
-type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = any;
 
 const isObject = (v: Json) => v !== null && typeof v === 'object' && !Array.isArray(v);
 const hasStatus = (v: Json) => isObject(v) && typeof v.status === 'string' && v.status.length > 0;
