@@ -1,6 +1,7 @@
 import { APIRequestContext, Page, Route, expect, test } from '@playwright/test';
 import { Account, identityOf, registerAccount as registerFresh } from './support/api';
 import { storeSignedInUser } from './support/session';
+import { RequestsInFlight, quiet } from './support/settle';
 
 // Every screen while its requests fail: refused, held until they time out, answered with a server
 // error or with garbage. No uncaught error, no spinner left turning, and the screen works once
@@ -39,7 +40,9 @@ class Faults {
   current: Fault | undefined;
   hits = 0;
   pending = 0;
+  private readonly requests: RequestsInFlight;
   constructor(private readonly page: Page, private readonly faultSignIn = false) {
+    this.requests = new RequestsInFlight(page);
     page.on('pageerror', (error) => this.errors.push(`${this.current?.name ?? 'no fault'}: ${error.message}`));
   }
 
@@ -54,11 +57,11 @@ class Faults {
     });
   }
 
-  /** Waits until the fault has answered at least once and nothing is held any more. */
+  /** Waits until the fault has answered at least once, nothing is held any more and the screen has shown what it makes of it. */
   async settle(): Promise<void> {
     await expect.poll(() => this.hits, { message: `no request met the fault "${this.current?.name}"` }).toBeGreaterThan(0);
     await expect.poll(() => this.pending, { timeout: HOLD_MS + 5000 }).toBe(0);
-    await this.page.waitForTimeout(300);
+    await quiet(this.page, this.requests);
   }
 
   async stop(): Promise<void> {

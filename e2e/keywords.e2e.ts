@@ -2,7 +2,8 @@ import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test
 import { Account, identityOf, registerAccount as registerFresh } from './support/api';
 import { DEMO_CN_EMAIL, DEMO_EMAIL, demoPassword } from './support/env';
 import { mailsTo } from './support/outbox';
-import { closeAlert, pullDown as dragDown } from './support/ui';
+import { settled } from './support/settle';
+import { closeAlert, openTab, pullDown as dragDown } from './support/ui';
 
 const identity = identityOf('keywords');
 
@@ -35,7 +36,7 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 async function openKeywords(page: Page) {
-  await page.getByRole('tab', { name: 'Keywords' }).click();
+  await openTab(page, 'Keywords');
   await expect(page).toHaveURL(/\/tabs\/keywords$/);
 }
 
@@ -46,6 +47,8 @@ const dialog = (page: Page) => page.locator('ion-modal app-newkeyword');
 
 /** Slides a row towards its start, as a finger would, to reveal its edit and delete options. */
 async function slideOpen(page: Page, sliding: Locator) {
+  await expect(sliding).toBeVisible();
+  await settled(page);
   const box = (await sliding.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
@@ -87,6 +90,8 @@ test('a keyword added in the editor shows in the list, and the empty list shows 
 });
 
 test('the impact factor set with the slider shows as the row\'s IF note', async ({ page, request }) => {
+  // The page's clock runs as usual until the test moves it on.
+  await page.clock.install();
   const account = await registerAccount(request);
   await addKeywords(request, account, ['gut microbiome']);
   await signIn(page, account.email, account.password);
@@ -106,7 +111,7 @@ test('the impact factor set with the slider shows as the row\'s IF note', async 
   await expect(dialog(page).locator('.impact-label')).toHaveText('Minimum impact factor (6)');
   await page.screenshot({ path: 'e2e/screenshots/keyword-editor.png' });
   // The field follows the knob 600 ms after it stops.
-  await page.waitForTimeout(900);
+  await page.clock.fastForward(600);
   await dialog(page).locator('ion-button', { hasText: 'Change' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(row(page, 'gut microbiome').locator('.impact-note')).toHaveText('IF≥6');
@@ -144,7 +149,7 @@ test('a user of the Chinese ranking also gets the zone slider; the close button 
   });
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(sent).toEqual([]);
   await expect(diabetes.locator('.zone-note')).toHaveText('分区≤2');
 });

@@ -3,6 +3,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { Account, identityOf, registerAccount as registerFresh } from './support/api';
 import { DEMO_CN_EMAIL, demoPassword } from './support/env';
 import { storeSignedInUser } from './support/session';
+import { RequestsInFlight, quiet, settled, transitionDone } from './support/settle';
+import { openTab } from './support/ui';
 
 // The Me tab and the advanced tools against the real server. Tests that change an account
 // register their own; the one that needs the Chinese demo account puts its hour back.
@@ -13,6 +15,9 @@ mkdirSync(screenshots, { recursive: true });
 const identity = identityOf('me-tab');
 
 const registerAccount = (request: APIRequestContext) => registerFresh(request, 'me');
+
+// The pages' clocks run as usual; a test moves one on past a screen's window instead of waiting it out.
+test.beforeEach(({ page }) => page.clock.install());
 
 async function logInApi(request: APIRequestContext, email: string, password: string): Promise<Account> {
   const user = await (await request.post('/api/user.php', { form: { action: 'login', email, password, ...identity } })).json();
@@ -49,7 +54,7 @@ async function startApp(page: Page) {
 }
 
 async function openMe(page: Page) {
-  await page.getByRole('tab', { name: 'Me' }).click();
+  await openTab(page, 'Me');
   await expect(page).toHaveURL(/\/tabs\/account$/);
 }
 
@@ -57,13 +62,14 @@ const account = (page: Page) => page.locator('app-account');
 const updateAnswer = (page: Page, field: string) =>
   page.waitForResponse((r) => r.url().endsWith('/api/user.php') && (r.request().postData() ?? '').includes(`action=update&userID=`) && (r.request().postData() ?? '').includes(`field=${field}&`));
 
-/** Opens a child screen of the Me tab from its row and waits out the window in which it ignores reports. */
+/** Opens a child screen of the Me tab from its row and moves the clock past the window in which it ignores reports. */
 async function openFromAccount(page: Page, row: string, selector: string, windowMs: number) {
   const fetched = page.waitForResponse((r) => r.url().endsWith('/api/user.php') && (r.request().postData() ?? '').startsWith('action=detail'));
   await account(page).locator('ion-item', { hasText: row }).click();
-  await expect(page.locator(selector)).toBeVisible();
+  await transitionDone(page, selector);
   await fetched;
-  await page.waitForTimeout(windowMs + 100);
+  await settled(page);
+  if (windowMs > 0) await page.clock.fastForward(windowMs + 100);
 }
 
 test('a last name entered on the profile shows in the account header', async ({ page, request }) => {
@@ -176,9 +182,13 @@ test('log out returns to the sign-in screen, which does not sign in again after 
   await account(page).locator('ion-item', { hasText: 'Log out' }).click();
   await expect(page).toHaveURL(/\/home$/);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
+  const requests = new RequestsInFlight(page);
+  const signIns: string[] = [];
+  page.on('request', (r) => { if ((r.postData() ?? '').startsWith('action=login')) signIns.push(r.url()); });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign up for free' })).toBeVisible();
-  await page.waitForTimeout(1000);
+  await quiet(page, requests);
+  expect(signIns).toEqual([]);
   await expect(page).toHaveURL(/\/home$/);
 });
 

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { DEMO_EMAIL, demoPassword } from './support/env';
 import { storeSignedInUser } from './support/session';
+import { settled } from './support/settle';
 
 // Every screen on the narrowest phone: nothing scrolls sideways, every control is big enough for a
 // finger, texts wrap instead of being cut, the console stays free of errors, and an accessibility
@@ -162,7 +163,7 @@ for (const screen of screens) {
     await screen.reach(page);
     await expect(page.locator(screen.root).first()).toBeVisible();
     // Transitions and the page's own animations end before anything is measured.
-    await page.waitForTimeout(600);
+    await settled(page);
 
     expect(await page.evaluate(faultsOf, screen.root)).toEqual([]);
 

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_EMAIL, demoPassword } from './support/env';
 import { storeSignedInUser } from './support/session';
-import { transitionDone } from './support/settle';
+import { settled, transitionDone } from './support/settle';
+import { openTab } from './support/ui';
 
 const tabBar = (page: import('@playwright/test').Page) => page.locator('ion-tab-bar');
 
@@ -50,26 +51,37 @@ test('a path without a route changes nothing', async ({ page }) => {
     history.pushState({}, '', '/no-such-screen');
     dispatchEvent(new PopStateEvent('popstate'));
   });
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(page.locator('app-keywords ion-title')).toBeVisible();
 });
 
-test('a tab tapped while the back transition plays is the tab shown', async ({ page }) => {
-  await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
-  await page.goto('/tabs/papers');
-  await transitionDone(page, 'app-papers');
-  await page.getByRole('tab', { name: 'Me' }).click();
-  await transitionDone(page, 'app-account');
-  await page.locator('app-account ion-item', { hasText: 'Settings' }).click();
-  await expect(page).toHaveURL(/\/tabs\/account\/setting$/);
-  await transitionDone(page, 'app-setting');
-  // The tap comes at once, while the Me tab's first screen slides back in.
-  await page.locator('app-setting ion-back-button').click();
-  await expect(page).toHaveURL(/\/tabs\/account$/);
-  await page.getByRole('tab', { name: 'Papers' }).click();
-  await expect(page).toHaveURL(/\/tabs\/papers$/);
-  await transitionDone(page, 'app-papers');
-  await expect(page.getByRole('tab', { name: 'Papers' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.locator('app-papers ion-content')).toBeVisible();
-  await expect(page.locator('app-account')).toBeHidden();
-});
+// Taps made while the Me tab's first screen slides back in from Settings: the last tab tapped is shown.
+for (const taps of [['Papers'], ['Papers', 'Keywords']]) {
+  test(`tabs tapped during the back transition (${taps.join(', ')}) end on the last one`, async ({ page }) => {
+    const last = taps[taps.length - 1];
+    const screen = `app-${last.toLowerCase()}`;
+    await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
+    await page.goto('/tabs/papers');
+    await transitionDone(page, 'app-papers');
+    await openTab(page, 'Me');
+    await page.locator('app-account ion-item', { hasText: 'Settings' }).click();
+    await transitionDone(page, 'app-setting');
+    // The kit's animations are slowed down so that the taps surely come mid-transition; they run at
+    // speed again once the taps are made.
+    const animations = await page.context().newCDPSession(page);
+    await animations.send('Animation.enable');
+    await animations.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+    await page.locator('app-setting ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+    expect(await page.evaluate(() => document.querySelectorAll('.ion-page-invisible').length + document.getAnimations().length)).toBeGreaterThan(0);
+    for (const name of taps) await page.getByRole('tab', { name }).click();
+    await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
+
+    await expect(page).toHaveURL(new RegExp(`/tabs/${last.toLowerCase()}$`));
+    await transitionDone(page, screen);
+    await expect(page.getByRole('tab', { name: last })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator(`${screen} ion-content`)).toBeVisible();
+    await expect(page.locator('app-account')).toBeHidden();
+    await expect(page.locator('app-setting')).toHaveCount(0);
+  });
+}

@@ -1,6 +1,7 @@
 import { APIRequestContext, BrowserContext, Page, expect, test } from '@playwright/test';
 import { Mail, linkIn, mailsTo, waitForMail } from './support/outbox';
-import { closeAlert as closeAlertOn, pullDown } from './support/ui';
+import { RequestsInFlight, quiet, transitionDone } from './support/settle';
+import { closeAlert as closeAlertOn, openTab, pullDown } from './support/ui';
 
 // One researcher's whole road through the app and the real server, step by step on one page:
 // each step checks what the screen shows and what the server keeps. Nothing outside 127.0.0.1
@@ -27,6 +28,7 @@ test.describe("a researcher's whole road", () => {
   let context: BrowserContext;
   let page: Page;
   let api: APIRequestContext;
+  let requests: RequestsInFlight;
   let userId = 0;
   let password = '';
   const opened: string[] = [];
@@ -40,7 +42,7 @@ test.describe("a researcher's whole road", () => {
   const closeAlert = (header: string) => closeAlertOn(page, header);
   const answerTo = (path: string, part: string) =>
     page.waitForResponse((r) => r.url().endsWith(path) && (r.request().postData() ?? '').includes(part));
-  const tab = (name: string) => page.getByRole('tab', { name }).click();
+  const tab = (name: string) => openTab(page, name);
 
   /** The keywords of an answer's runs of papers, in the order received. */
   const runsOf = (answer: FeedAnswer) =>
@@ -72,21 +74,22 @@ test.describe("a researcher's whole road", () => {
     await pullDown(page, page.locator('app-papers ion-content'));
     await expect.poll(() => answers.length).toBeGreaterThan(0);
     await expect(page.locator('app-papers ion-refresher')).not.toHaveClass(/refresher-refreshing/);
-    await page.waitForTimeout(800);
+    await quiet(page, requests);
     await expect(page.locator('app-papers ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     page.off('response', listen);
     return Promise.all(answers);
   }
 
-  /** Opens a screen of the Me tab and waits out the window in which it ignores its controls' reports. */
+  /** Opens a screen of the Me tab and moves the clock past the window in which it ignores its controls' reports. */
   async function openMeScreen(row: string, selector: string, windowMs: number): Promise<void> {
     await tab('Me');
     await expect(page).toHaveURL(/\/tabs\/account$/);
     const fetched = answerTo('/api/user.php', 'action=detail');
     await page.locator('app-account ion-item', { hasText: row }).click();
-    await expect(page.locator(selector)).toBeVisible();
+    await transitionDone(page, selector);
     await fetched;
-    await page.waitForTimeout(windowMs + 150);
+    await quiet(page, requests);
+    await page.clock.fastForward(windowMs + 150);
   }
 
   async function setPasswordThroughLink(link: string, newPassword: string, done: string): Promise<void> {
@@ -108,7 +111,10 @@ test.describe("a researcher's whole road", () => {
       await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outside</title><p>An outside page.</p>' });
     });
     api = context.request;
+    // The clock runs as usual; the walk moves it on past a screen's window instead of waiting it out.
+    await context.clock.install();
     page = await context.newPage();
+    requests = new RequestsInFlight(page);
     page.on('console', (message) => { if (message.type() === 'error') problems.push(message.text()); });
     page.on('pageerror', (error) => problems.push(error.message));
   });

@@ -33,3 +33,25 @@ export async function settled(page: Page): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+/** Counts the page's requests in flight, of every kind: the server's answers, code chunks, files. */
+export class RequestsInFlight {
+  count = 0;
+  constructor(page: Page) {
+    page.on('request', () => this.count++);
+    page.on('requestfinished', () => this.count--);
+    page.on('requestfailed', () => this.count--);
+  }
+}
+
+/**
+ * Waits until no request is in flight and the UI kit is still, and both hold together: whatever
+ * the last answer leads to (an alert, a next request) has happened by then.
+ */
+export async function quiet(page: Page, requests: RequestsInFlight, timeout = 15_000): Promise<void> {
+  for (;;) {
+    await expect.poll(() => requests.count, { timeout, message: 'requests still in flight' }).toBe(0);
+    await settled(page);
+    if (requests.count === 0) return;
+  }
+}
