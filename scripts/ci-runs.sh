@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# Runs CI as it runs on a fresh machine, several times in a row, each on a clean clone of HEAD:
+#   scripts/ci-runs.sh RUNS [BUSY_CORES]
+# With BUSY_CORES, stress-ng (Debian's package) keeps that many cores busy for the whole series
+# and is stopped when the series ends. Prints one line per run and the counts at the end.
+set -uo pipefail
+runs=${1:?how many runs}
+busy=${2:-0}
+top=$(git rev-parse --show-toplevel)
+shared="$top/../shared"
+stress=""
+if [ "$busy" -gt 0 ]; then
+  command -v stress-ng >/dev/null || { echo "stress-ng is missing: apt-get install stress-ng" >&2; exit 1; }
+  stress-ng --cpu "$busy" --quiet &
+  stress=$!
+  trap 'kill "$stress" 2>/dev/null; wait "$stress" 2>/dev/null' EXIT
+fi
+passed=0
+for run in $(seq 1 "$runs"); do
+  dir=$(mktemp -d)
+  git clone -q "$top" "$dir/c"
+  [ -d "$shared" ] && cp -r "$shared" "$dir/"
+  start=$(date +%s)
+  if (cd "$dir/c" && CI=true bash .ci/run >"$dir/log" 2>&1); then
+    passed=$((passed + 1)); verdict=green
+  else
+    verdict="red (log kept in $dir/log)"
+  fi
+  echo "run $run of $runs, $busy busy cores: $verdict in $(( $(date +%s) - start )) s"
+  [ "$verdict" = green ] && rm -rf "$dir"
+done
+echo "$passed of $runs green"
+[ "$passed" -eq "$runs" ]
