@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs CI as it runs on a fresh machine, several times in a row, each on a clean clone of HEAD:
+# Runs CI as it runs on a fresh machine, several times in a row, each on a clean clone of one commit
+# (HEAD when the series starts):
 #   scripts/ci-runs.sh RUNS [BUSY_CORES]
 # With BUSY_CORES, stress-ng (Debian's package) keeps that many cores busy for the whole series
 # and is stopped when the series ends. Prints one line per run and the counts at the end.
@@ -7,6 +8,7 @@ set -uo pipefail
 runs=${1:?how many runs}
 busy=${2:-0}
 top=$(git rev-parse --show-toplevel)
+commit=$(git rev-parse HEAD)
 shared="$top/../shared"
 stress=""
 if [ "$busy" -gt 0 ]; then
@@ -18,7 +20,7 @@ fi
 passed=0
 for run in $(seq 1 "$runs"); do
   dir=$(mktemp -d)
-  git clone -q "$top" "$dir/c"
+  git clone -q "$top" "$dir/c" && git -C "$dir/c" checkout -q "$commit"
   [ -d "$shared" ] && cp -r "$shared" "$dir/"
   start=$(date +%s)
   if (cd "$dir/c" && CI=true bash .ci/run >"$dir/log" 2>&1); then
@@ -29,5 +31,5 @@ for run in $(seq 1 "$runs"); do
   echo "run $run of $runs, $busy busy cores: $verdict in $(( $(date +%s) - start )) s"
   [ "$verdict" = green ] && rm -rf "$dir"
 done
-echo "$passed of $runs green"
+echo "$passed of $runs green (commit $commit)"
 [ "$passed" -eq "$runs" ]
