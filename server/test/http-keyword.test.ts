@@ -53,6 +53,23 @@ describe('/api/keyword.php', () => {
     assert.deepEqual((await list(DEMO))[0], first);
   });
 
+  it('refuses a keyword it cannot read, saying why, and stores nothing', async () => {
+    const before = await list(DEMO);
+    const [first] = before;
+    const cases: [Record<string, string>, string][] = [
+      [{ action: 'add', keyword: '"lung cancer' }, 'The keyword has a quote that is not closed.'],
+      [{ action: 'add', keyword: '(sepsis OR septic shock' }, 'The keyword has a parenthesis that is not closed.'],
+      [{ action: 'add', keyword: 'cancer AND' }, 'The keyword has AND with nothing on one side.'],
+      [{ action: 'update', keywordID: String(first.id), keyword: 'stroke[xx]' }, 'The keyword has a field tag that is not known: [xx].'],
+      [{ action: 'update', keywordID: String(first.id), keyword: 'can*' }, 'A truncated word needs at least 4 letters before the *: "can*".'],
+    ];
+    for (const [form, status] of cases) assert.deepEqual(await keyword(DEMO, form), { status });
+    assert.deepEqual(await list(DEMO), before);
+    const added = await keyword(DEMO, { action: 'add', keyword: 'telomer* AND Wolpin BM[au]' });
+    assert.equal(added.at(-1).term, 'telomer* AND Wolpin BM[au]');
+    await keyword(DEMO, { action: 'delete', keywordID: String(added.at(-1).id) });
+  });
+
   it('keeps at most 200 keywords per user', async () => {
     const s2 = await startServer({ papers: 0 });
     try {

@@ -51,8 +51,10 @@ describe('bad input', () => {
     const sql = "x'); DROP TABLE users; --";
     const login = await s.json('/api/user.php', { action: 'login', email: "demo@tavro.app' OR '1'='1", password: "' OR '1'='1" });
     assert.equal(login.id, 0);
-    const added = await s.json('/api/keyword.php', { ...identity(DEMO), action: 'add', keyword: sql });
-    assert.equal(added.at(-1).term, sql);
+    // A keyword must read as a query (balanced parentheses), so it takes the SQL without them.
+    const sqlKeyword = "x' OR '1'='1'; DROP TABLE users; --";
+    const added = await s.json('/api/keyword.php', { ...identity(DEMO), action: 'add', keyword: sqlKeyword });
+    assert.equal(added.at(-1).term, sqlKeyword);
     const named = await s.json('/api/user.php', { action: 'update', ...identity0(DEMO), field: 'lastName', value: sql });
     assert.equal(named.lastName, sql);
     const field = await s.json('/api/user.php', { action: 'update', ...identity0(DEMO), field: 'lastName = 1; --', value: 'x' });

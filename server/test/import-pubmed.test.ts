@@ -50,7 +50,7 @@ describe('the PubMed importer', () => {
     });
     assert.deepEqual(
       [byPmid(1002)?.authors, byPmid(1002)?.year, byPmid(1002)?.page, byPmid(1002)?.journalAbb, byPmid(1002)?.impactFactor],
-      ['Stroke Trialists Group||', 2022, '5-9', 'N Engl J Med', 0],
+      ['Group||Stroke Trialists', 2022, '5-9', 'N Engl J Med', 0],
     );
     assert.equal(byPmid(1005)?.authors, 'Doe||J');
 

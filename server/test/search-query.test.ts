@@ -96,7 +96,10 @@ describe('the keyword language', () => {
     ['Harvard[ad]', ['immuno'], []],
     ['melanoma[ad]', [], ['immuno']],
     ['(metastases OR melanoma)[ti] Nature[ta]', ['immuno', 'brainNature'], ['brainNatComm']],
-    ['cancer[MeSH]', ['brainNature', 'brainCell'], []],
+    // A MeSH tag searches the headings (these papers have none), not every field.
+    ['cancer[MeSH]', [], ['brainNature', 'brainCell']],
+    ['stroke*', ['strokeGenetics', 'miniStrokes'], ['immuno']],
+    [`${'('.repeat(100)}stroke${')'.repeat(100)}`, ['strokeGenetics'], ['miniStrokes']],
     ['stroke', ['strokeGenetics'], ['miniStrokes']],
   ];
   for (const [keyword, must, mustNot] of table) {
@@ -113,7 +116,7 @@ describe('keywords shaped like index syntax or SQL', () => {
     'NEAR(stroke thrombolysis)', 'stroke NEAR/2 thrombolysis', 'title:immunotherapy', 'title : immunotherapy',
     '{title}: stroke', '(stroke', 'stroke)', '"stroke', 'stroke OR', 'NOT stroke', 'AND', 'stroke AND AND lung',
     '()', '[ti]', 'stroke[ti', 'stroke]', '""', '*', '^', '-', "'; DROP TABLE papers; --",
-    'tavrosep', 'tavrobegin nature', `${'('.repeat(100)}stroke${')'.repeat(100)}`, 'stroke '.repeat(300),
+    'tavrosep', 'tavrobegin nature', 'stroke '.repeat(300),
     'stroke "x" OR "', 'stroke" OR "immunotherapy',
   ];
   for (const keyword of nothing) {
@@ -123,7 +126,6 @@ describe('keywords shaped like index syntax or SQL', () => {
   }
 
   const literal: [string, string[]][] = [
-    ['stroke*', ['strokeGenetics']],
     ['^stroke', ['strokeGenetics']],
     ['stroke\u0000', ['strokeGenetics']],
   ];
@@ -136,9 +138,10 @@ describe('keywords shaped like index syntax or SQL', () => {
   }
 
   it('quotes every word of the keyword in the index query', () => {
-    assert.equal(keywordMatch('NEAR(a b) title:c*'), '(("NEAR") AND ("a" AND "b") AND ("title:c*"))');
+    const text = '- {authorKeys majorMesh language ids dates}';
+    assert.equal(keywordMatch('NEAR(a b) title:c*'), `((${text} : ("near")) AND (${text} : ("b")) AND (${text} : ("title" + "c" *)))`);
     assert.equal(keywordMatch('say "x""y'), null);
-    assert.equal(keywordMatch('MRI NOT lung'), '(("MRI") NOT ("lung"))');
+    assert.equal(keywordMatch('MRI NOT lung'), `((${text} : ("mri")) NOT (${text} : ("lung")))`);
   });
 
   it('leaves the corpus as it was', () => {

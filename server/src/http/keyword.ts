@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sqlTime } from '../store/time.js';
+import { keywordProblem } from '../search/search.js';
 import { addKeyword, countKeywords, deleteKeyword, findOwnKeyword, listKeywords, updateKeyword } from '../store/keywords.js';
 import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
@@ -30,6 +31,8 @@ export function registerKeywordEndpoint(app: FastifyInstance, { ctx }: HttpDeps)
       case 'add': {
         const term = termOf(text(body, 'keyword'));
         if (!term) return refuse(`A keyword must have 1 to ${MAX_TERM_LENGTH} characters.`);
+        const problem = keywordProblem(ctx.db, term);
+        if (problem) return refuse(problem);
         // Counted and added in one transaction, so two quick adds cannot pass the limit together.
         const added = ctx.db.transaction(() => {
           if (countKeywords(ctx.db, userId) >= MAX_KEYWORDS) return false;
@@ -44,6 +47,8 @@ export function registerKeywordEndpoint(app: FastifyInstance, { ctx }: HttpDeps)
         if (!current || keywordId === undefined) return refuse('No such keyword.');
         const term = termOf(text(body, 'keyword'));
         if (!term) return refuse(`A keyword must have 1 to ${MAX_TERM_LENGTH} characters.`);
+        const problem = keywordProblem(ctx.db, term);
+        if (problem) return refuse(problem);
         const ifText = text(body, 'minImpactFactor');
         const zoneText = text(body, 'minZone');
         const minImpactFactor = ifText === undefined ? current.minImpactFactor : decimalNumber(ifText);

@@ -12,7 +12,8 @@ function sqlTime(date: Date): string {
 
 /**
  * Writes imported papers: a paper already held (the same PMID) is updated in place, keeping its
- * id, its translations and the time it entered the corpus. Its impact factor and zone come from
+ * id, its translations and the time it entered the corpus (PubMed's entry date where the record
+ * gives one). Its impact factor and zone come from
  * the journals table (by ISSN, then name, then abbreviation) and are kept when the journal is unknown.
  */
 export class PaperStore {
@@ -35,15 +36,19 @@ export class PaperStore {
     this.existing = db.prepare('SELECT id FROM papers WHERE pubmedID = ? AND pubmedID > 0').pluck();
     this.upsert = db.prepare(
       `INSERT INTO papers (pubmedID, pubmedCentralID, doi, title, abstract, authors, affiliation, journal, journalAbb,
-                           impactFactor, zone, year, volume, issue, page, publishedAt)
+                           impactFactor, zone, year, volume, issue, page, mesh, publicationTypes, language,
+                           pubDate, epubDate, publishedAt)
        VALUES (@pubmedID, @pubmedCentralID, @doi, @title, @abstract, @authors, @affiliation, @journal, @journalAbb,
-               coalesce(@impactFactor, 0), coalesce(@zone, 0), @year, @volume, @issue, @page, @publishedAt)
+               coalesce(@impactFactor, 0), coalesce(@zone, 0), @year, @volume, @issue, @page, @mesh, @publicationTypes,
+               @language, @pubDate, @epubDate, @publishedAt)
        ON CONFLICT (pubmedID) WHERE pubmedID > 0 DO UPDATE SET
          pubmedCentralID = excluded.pubmedCentralID, doi = excluded.doi, title = excluded.title,
          abstract = excluded.abstract, authors = excluded.authors, affiliation = excluded.affiliation,
          journal = excluded.journal, journalAbb = excluded.journalAbb,
          impactFactor = coalesce(@impactFactor, papers.impactFactor), zone = coalesce(@zone, papers.zone),
-         year = excluded.year, volume = excluded.volume, issue = excluded.issue, page = excluded.page`,
+         year = excluded.year, volume = excluded.volume, issue = excluded.issue, page = excluded.page,
+         mesh = excluded.mesh, publicationTypes = excluded.publicationTypes, language = excluded.language,
+         pubDate = excluded.pubDate, epubDate = excluded.epubDate`,
     );
     this.remove = db.prepare('DELETE FROM papers WHERE pubmedID = ? AND pubmedID > 0');
   }
@@ -61,12 +66,13 @@ export class PaperStore {
   store(paper: ImportedPaper): 'added' | 'updated' {
     const held = this.existing.get(paper.pubmedID) !== undefined;
     const metrics = this.metrics(paper);
-    const { issns: _issns, ...columns } = paper;
+    const { issns: _issns, entryTime, ...columns } = paper;
     this.upsert.run({
       ...columns,
       impactFactor: metrics?.impactFactor ?? null,
       zone: metrics?.zone ?? null,
-      publishedAt: sqlTime(this.now()),
+      // A paper is new from the day it entered PubMed; a record that does not say entered now.
+      publishedAt: entryTime ?? sqlTime(this.now()),
     });
     return held ? 'updated' : 'added';
   }

@@ -1,4 +1,5 @@
 /** One PubMed record (a PubmedArticle element) read into a small tree, and turned into a paper. */
+import { dateOf, entryTimeOf } from './pubmedDates.js';
 
 export interface XmlElement {
   name: string;
@@ -22,6 +23,14 @@ export interface ImportedPaper {
   volume: string;
   issue: string;
   page: string;
+  /** "Humans; Lung Neoplasms*": the MeSH headings, a * marking a major topic. */
+  mesh: string;
+  publicationTypes: string;
+  language: string;
+  pubDate: string;
+  epubDate: string;
+  /** When the record entered PubMed ("YYYY-MM-DD HH:MM:SS"), when it says. */
+  entryTime?: string;
 }
 
 export class MalformedRecord extends Error {}
@@ -38,17 +47,23 @@ function at(node: XmlElement | undefined, path: string): XmlElement | undefined 
   return path.split('/').reduce<XmlElement | undefined>((n, name) => child(n, name), node);
 }
 
-/** All the text inside an element (inline markup such as <i> or <sup> dropped), blanks collapsed. */
+const isMath = (name: string) => name === 'math' || name.startsWith('mml:') || name.startsWith('m:');
+
+/**
+ * All the text inside an element as it reads: inline markup such as <i>, <sub> or <sup> dropped
+ * with nothing added, MathML's pieces joined without the blanks that only lay its markup out,
+ * blanks collapsed.
+ */
 export function textOf(node: XmlElement | undefined): string {
   if (!node) return '';
   const parts: string[] = [];
-  const walk = (n: XmlElement) => {
+  const walk = (n: XmlElement, inMath: boolean) => {
     for (const c of n.children) {
-      if (typeof c === 'string') parts.push(c);
-      else walk(c);
+      if (typeof c !== 'string') walk(c, inMath || isMath(c.name));
+      else parts.push(inMath ? c.trim() : c);
     }
   };
-  walk(node);
+  walk(node, isMath(node.name));
   return parts.join('').replace(/\s+/gu, ' ').trim();
 }
 
@@ -62,11 +77,12 @@ function authorsOf(article: XmlElement | undefined): { authors: string; affiliat
   const names: string[] = [];
   const places: string[] = [];
   for (const author of childrenNamed(child(article, 'AuthorList'), 'Author')) {
-    const collective = textOf(child(author, 'CollectiveName'));
-    const last = textOf(child(author, 'LastName')) || collective;
-    const first = textOf(child(author, 'ForeName')) || textOf(child(author, 'Initials'));
     const clean = (s: string) => s.replace(/\|\||\+\+/g, ' ');
-    if (last) names.push(`${clean(last)}||${clean(first)}`);
+    const collective = clean(textOf(child(author, 'CollectiveName')));
+    const last = clean(textOf(child(author, 'LastName')));
+    const first = clean(textOf(child(author, 'ForeName')) || textOf(child(author, 'Initials')));
+    if (last) names.push(`${last}||${first}`);
+    else if (collective) names.push(groupEntry(collective));
     for (const info of childrenNamed(author, 'AffiliationInfo')) {
       const place = textOf(child(info, 'Affiliation'));
       if (place && !places.includes(place)) places.push(place);
@@ -74,6 +90,30 @@ function authorsOf(article: XmlElement | undefined): { authors: string; affiliat
   }
   return { authors: names.join('++'), affiliation: places.join('; ') };
 }
+
+/**
+ * A group's name as an author entry with no empty part: its last word where a last name stands,
+ * the words before it where a first name does, so that "first last" reads as the name.
+ */
+function groupEntry(name: string): string {
+  const words = name.split(' ');
+  return words.length === 1 ? `${name}||` : `${words[words.length - 1]}||${words.slice(0, -1).join(' ')}`;
+}
+
+/** "Humans; Lung Neoplasms*": each heading once, a * when it or one of its qualifiers is a major topic. */
+function meshOf(citation: XmlElement | undefined): string {
+  const headings: string[] = [];
+  for (const heading of childrenNamed(child(citation, 'MeshHeadingList'), 'MeshHeading')) {
+    const descriptor = child(heading, 'DescriptorName');
+    const name = textOf(descriptor).replace(/[;*]/g, ' ').trim();
+    if (!name) continue;
+    const major = [descriptor, ...childrenNamed(heading, 'QualifierName')].some((n) => n?.attributes.MajorTopicYN === 'Y');
+    headings.push(major ? `${name}*` : name);
+  }
+  return headings.join('; ');
+}
+
+const listText = (nodes: XmlElement[]) => nodes.map(textOf).map((t) => t.replace(/;/g, ',')).filter(Boolean).join('; ');
 
 function yearOf(article: XmlElement | undefined): number {
   const date = at(article, 'Journal/JournalIssue/PubDate');
@@ -123,5 +163,11 @@ export function paperFromRecord(record: XmlElement): ImportedPaper {
     volume: textOf(at(article, 'Journal/JournalIssue/Volume')),
     issue: textOf(at(article, 'Journal/JournalIssue/Issue')),
     page: textOf(child(pagination, 'MedlinePgn')) || startEnd,
+    mesh: meshOf(citation),
+    publicationTypes: listText(childrenNamed(child(article, 'PublicationTypeList'), 'PublicationType')),
+    language: listText(childrenNamed(article, 'Language')),
+    pubDate: dateOf(at(article, 'Journal/JournalIssue/PubDate')),
+    epubDate: dateOf(childrenNamed(article, 'ArticleDate').find((d) => (d.attributes.DateType ?? 'Electronic') === 'Electronic')),
+    entryTime: entryTimeOf(at(record, 'PubmedData/History')),
   };
 }

@@ -1,53 +1,120 @@
-import { indexTokens, parseKeyword, type Field, type QueryNode } from './parse.js';
+import { authorKey, dateTokens, DOI_PATTERN, languageWords, pmidToken } from '../store/paperIndex.js';
+import { indexTokens, readKeyword, researcherForm, researcherQuery, type Field, type QueryNode } from './parse.js';
+import { greekVariants } from './greek.js';
 
 /**
  * Builds the FTS5 MATCH text from a keyword's syntax tree. Every word goes in double quotes
  * (so "NEAR", "*", "^" or "title:" in a keyword are only words), and all structure (AND, OR,
- * NOT, column filters, NEAR) is written by this module alone.
+ * NOT, column filters, NEAR, prefixes) is written by this module alone.
  */
 
-/** The index's column filter for each field; null searches every column. */
-const COLUMNS: Record<Field, string | null> = {
-  any: null,
+/** The index's column filter for each field searched by words. Plain words search every column of text, not the keys. */
+const COLUMNS: Partial<Record<Field, string>> = {
+  any: '- {authorKeys majorMesh language ids dates}',
   title: 'title',
   abstract: 'abstract',
   tiab: '{title abstract}',
-  author: 'authors',
   affiliation: 'affiliation',
   journal: '{journal journalAbb}',
+  fullAuthor: 'authors',
+  mesh: 'mesh',
+  majorMesh: 'majorMesh',
+  publicationType: 'publicationTypes',
+  language: 'language',
 };
 
-/** The index writes a journal name between these marker words, so that a journal tag matches the whole name only. */
-const JOURNAL_BEGIN = '"tavrobegin"';
-const JOURNAL_END = '"tavroend"';
+/** The index writes some values between these marker words, so that a tag can ask for the whole value. */
+const BEGIN = '"tavrobegin"';
+const END = '"tavroend"';
+
+export class UnsearchableKeyword extends Error {}
 
 function quote(word: string): string {
   return `"${word.replace(/"/g, '""')}"`;
 }
 
-function inColumns(field: Field, expression: string): string {
-  const columns = COLUMNS[field];
+function inColumns(columns: string | undefined, expression: string): string {
   return columns ? `(${columns} : (${expression}))` : `(${expression})`;
 }
 
+/** The words one after another; the last may be a prefix. Greek letters match their names and back. */
+function sequence(words: string[], prefix: boolean): string {
+  const tokens = words.flatMap(indexTokens);
+  const variants = greekVariants(tokens).map((variant) => variant.map(quote).join(' + ') + (prefix ? ' *' : ''));
+  return variants.length === 1 ? variants[0] : `(${variants.join(' OR ')})`;
+}
+
+/** Every word on its own (each with its Greek variants), all of them required. */
+function allWords(words: string[]): string {
+  return words.map((word) => sequence([word], false)).join(' AND ');
+}
+
+/** Initials as PubMed writes them after a last name: one to three capitals. */
+const INITIALS = /^[A-Z]{1,3}$/u;
+
+/**
+ * An author as PubMed's searchers name one: "Wolpin BM", "Wolpin B" (any initials starting
+ * with B), "Wolpin" (any initials); a full name ("Brian Wolpin") is its words within one author.
+ */
+function compileAuthor(words: string[], role: 'au' | '1au' | 'lastau'): string {
+  const last = words[words.length - 1];
+  if (words.length === 1 || INITIALS.test(last)) {
+    const name = words.length === 1 ? words : words.slice(0, -1);
+    const initials = words.length === 1 ? '' : last;
+    return inColumns('authorKeys', `${quote(authorKey(role, name.join(' '), initials))} *`);
+  }
+  if (role !== 'au') {
+    // "Brian M Wolpin[1au]": the last word is the last name, the others give the initials.
+    const initials = words.slice(0, -1).map((w) => w[0]?.toUpperCase() ?? '').join('');
+    return inColumns('authorKeys', `${quote(authorKey(role, last, initials))} *`);
+  }
+  return compileFullName(words);
+}
+
+/** The name words next to one another, in any order, within one author: a break word stands between authors, and would be one token too many. */
+function compileFullName(words: string[]): string {
+  const tokens = words.flatMap(indexTokens).map(quote);
+  // The tokens between the first and the last of k words in one author are the k - 2 others.
+  return inColumns('authors', tokens.length === 1 ? tokens[0] : `NEAR(${tokens.join(' ')}, ${tokens.length - 2})`);
+}
+
 function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | null {
-  // A word with no letters or digits ("*", "-") holds nothing the index could match.
+  // A word with no letters or digits ("-") holds nothing the index could match.
   const words = node.words.filter((word) => indexTokens(word).length > 0);
   if (words.length === 0) return null;
   const field = node.field ?? 'any';
-  if (field === 'journal') {
-    return inColumns(field, [JOURNAL_BEGIN, ...words.map(quote), JOURNAL_END].join(' + '));
+  const prefix = node.prefix === true;
+  switch (field) {
+    case 'author': return compileAuthor(words, 'au');
+    case 'firstAuthor': return compileAuthor(words, '1au');
+    case 'lastAuthor': return compileAuthor(words, 'lastau');
+    case 'fullAuthor': return compileFullName(words);
+    case 'journal':
+    case 'publicationType':
+      return inColumns(COLUMNS[field], `${BEGIN} + ${sequence(words, false)} + ${END}`);
+    case 'mesh':
+    case 'majorMesh':
+      // A heading's words in order within one heading: "neoplasms" finds "Lung Neoplasms" too.
+      return inColumns(COLUMNS[field], sequence(words, prefix));
+    case 'language':
+      return inColumns(COLUMNS[field], words.map((w) => quote(languageWords(w)[0] ?? w)).join(' AND '));
+    case 'date': {
+      const tokens = dateTokens(words.join(''));
+      if (!tokens) throw new UnsearchableKeyword(`A date is written YYYY, YYYY/MM or YYYY/MM/DD, a range as 2017:2018: "${words.join(' ')}".`);
+      return inColumns('dates', tokens.map(quote).join(' OR '));
+    }
+    case 'pmid': {
+      if (!words.every((w) => /^\d{1,10}$/u.test(w))) throw new UnsearchableKeyword(`A PMID is a number: "${words.join(' ')}".`);
+      return inColumns('ids', words.map((w) => quote(pmidToken(Number(w)))).join(' OR '));
+    }
+    default: {
+      if (field === 'any' && !node.phrase && words.length === 1 && DOI_PATTERN.test(words[0])) {
+        return inColumns('ids', `${BEGIN} + ${sequence(words, false)} + ${END}`);
+      }
+      const expression = node.phrase || prefix ? sequence(words, prefix) : allWords(words);
+      return inColumns(COLUMNS[field], expression);
+    }
   }
-  if (field === 'author') {
-    // The name words next to one another, in any order, within one author ("Smith||John A"):
-    // the index puts a break word between authors. An initial ("Smith J") is passed over: as a
-    // prefix it would read the postings of every word with that letter, in every column.
-    const full = words.filter((word) => indexTokens(word).join('').length > 1);
-    const parts = (full.length ? full : words).map(quote);
-    return inColumns(field, parts.length === 1 ? parts[0] : `NEAR(${parts.join(' ')}, 0)`);
-  }
-  const expression = node.phrase ? words.map(quote).join(' + ') : words.map(quote).join(' AND ');
-  return inColumns(field, expression);
 }
 
 function compileNode(node: QueryNode): string | null {
@@ -68,13 +135,36 @@ function compileNode(node: QueryNode): string | null {
   }
 }
 
-/** The MATCH text for a syntax tree, or null when it can match nothing. */
+/** The MATCH text for a syntax tree, or null when it can match nothing. Throws UnsearchableKeyword for a value no field holds. */
 export function compileQuery(node: QueryNode): string | null {
   return compileNode(node);
 }
 
-/** The MATCH text for a keyword as the user typed it, or null when the keyword matches nothing. */
-export function keywordMatch(term: string): string | null {
-  const node = parseKeyword(term);
-  return node ? compileQuery(node) : null;
+/** Whether some paper has an author matched by this MATCH text; the researcher form depends on it. */
+export type AuthorCheck = (authorMatch: string) => boolean;
+
+export type CompiledKeyword = { match: string | null } | { problem: string };
+
+/**
+ * The MATCH text for a keyword as the user typed it (null when it can match nothing), or what
+ * keeps it from being read. "First Last, Institution" is that researcher when the corpus knows
+ * such an author, and plain words otherwise.
+ */
+export function compileKeyword(term: string, knowsAuthor?: AuthorCheck): CompiledKeyword {
+  const read = readKeyword(term);
+  if ('problem' in read) return read;
+  const form = researcherForm(term);
+  try {
+    if (form && knowsAuthor?.(compileFullName(form.name))) return { match: compileQuery(researcherQuery(form)) };
+    return { match: compileQuery(read.node) };
+  } catch (error) {
+    if (error instanceof UnsearchableKeyword) return { problem: error.message };
+    throw error;
+  }
+}
+
+/** The MATCH text for a keyword, or null when the keyword matches nothing or cannot be read. */
+export function keywordMatch(term: string, knowsAuthor?: AuthorCheck): string | null {
+  const compiled = compileKeyword(term, knowsAuthor);
+  return 'match' in compiled ? compiled.match : null;
 }

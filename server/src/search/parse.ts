@@ -1,49 +1,75 @@
 /**
- * The keyword language. A keyword is parsed into a small syntax tree; nothing of the
- * keyword's text ever reaches the index as syntax (see compile.ts).
+ * The keyword language, as PubMed's searchers write it. A keyword is parsed into a small syntax
+ * tree; nothing of the keyword's text ever reaches the index as syntax (see compile.ts).
  *
- *   words            all must occur (anywhere); consecutive words form one term
+ *   words            all must occur (anywhere); consecutive words form one term. Lower-case
+ *                    and/or/not and PubMed's stopwords are not searched
+ *   word*            every word that begins with the stem (four characters at least); also
+ *                    at the end of a phrase
  *   "a phrase"       the words next to each other, in order (curly quotes too)
- *   A AND B, A B     both;  A OR B  either;  A NOT B  A without B  (operators in capitals)
- *   ( ... )          grouping
- *   term[tag]        the term in one field: [Journal]/[ta] (the journal's whole name or
- *                    abbreviation), [Author]/[au] (one author's name), [Affiliation]/[ad],
- *                    [Title]/[ti], [Title/Abstract]/[tiab], [Abstract]/[ab]; an unknown tag
- *                    searches every field
- *   First Last, Institution   that researcher (the name in the authors, the institution in
- *                    the affiliation)
+ *   A AND B, A B     both;  A OR B  either;  A NOT B  A without B  (operators only in capitals)
+ *   ( ... )          grouping; operators are applied left to right, as PubMed does
+ *   term[tag]        the term in one field (see TAGS)
+ *   First Last, Institution   that researcher, when the corpus knows an author of that name
+ *                    (the search decides); otherwise the comma separates words as a blank does
  *
- * Precedence, tightest first: tag, NOT, AND (also implied by adjacency), OR.
+ * A keyword that cannot be read gets a message saying why (readKeyword); the keyword endpoint
+ * refuses it, and a stored one that no longer reads finds nothing.
  */
 
-export type Field = 'any' | 'title' | 'abstract' | 'tiab' | 'author' | 'affiliation' | 'journal';
+export type Field =
+  | 'any' | 'title' | 'abstract' | 'tiab' | 'affiliation' | 'journal'
+  | 'author' | 'fullAuthor' | 'firstAuthor' | 'lastAuthor'
+  | 'mesh' | 'majorMesh' | 'publicationType' | 'language' | 'date' | 'pmid';
 
 export type QueryNode =
-  | { kind: 'terms'; words: string[]; phrase: boolean; field: Field | null }
+  | { kind: 'terms'; words: string[]; phrase: boolean; field: Field | null; prefix?: boolean }
   | { kind: 'and' | 'or'; items: QueryNode[] }
   | { kind: 'not'; include: QueryNode; exclude: QueryNode };
 
-const TAGS: Record<string, Field> = {
-  journal: 'journal', ta: 'journal', jour: 'journal', journaltitle: 'journal',
-  author: 'author', au: 'author', auth: 'author', fau: 'author', fullauthorname: 'author',
+export const TAGS: Record<string, Field> = {
+  journal: 'journal', ta: 'journal', jour: 'journal', journaltitle: 'journal', jt: 'journal',
+  author: 'author', au: 'author', auth: 'author',
+  fau: 'fullAuthor', fullauthorname: 'fullAuthor',
+  '1au': 'firstAuthor', firstauthor: 'firstAuthor', firstauthorname: 'firstAuthor',
+  lastau: 'lastAuthor', lastauthor: 'lastAuthor', lastauthorname: 'lastAuthor',
   affiliation: 'affiliation', ad: 'affiliation', affl: 'affiliation',
   title: 'title', ti: 'title',
   abstract: 'abstract', ab: 'abstract',
   'title/abstract': 'tiab', tiab: 'tiab',
-  all: 'any', allfields: 'any', tw: 'any', textword: 'any',
+  all: 'any', allfields: 'any', tw: 'any', textword: 'any', textwords: 'any',
+  mh: 'mesh', mesh: 'mesh', meshterms: 'mesh', mesh_terms: 'mesh',
+  majr: 'majorMesh', meshmajortopic: 'majorMesh',
+  pt: 'publicationType', publicationtype: 'publicationType', ptyp: 'publicationType',
+  la: 'language', language: 'language', lang: 'language',
+  dp: 'date', pdat: 'date', publicationdate: 'date',
+  pmid: 'pmid', uid: 'pmid',
 };
 
-/** Words that the index uses as markers (author breaks, journal name ends); a keyword may not name them. */
-export const RESERVED_TOKENS = new Set(['tavrosep', 'tavrobegin', 'tavroend']);
+/** PubMed's stopwords: words it does not search unless they stand in a phrase or a field. */
+const STOPWORDS = new Set(`a about again all almost also although always among an and another any are as at be because been
+before being between both but by can could did do does done due during each either enough especially etc for found from
+further had has have having here how however i if in into is it its itself just kg km made mainly make may mg might ml mm
+most mostly must nearly neither no nor not obtained of often on or our overall perhaps quite rather really regarding seem
+seen several should show showed shown shows significantly since so some such than that the their theirs them then there
+therefore these they this those through thus to upon use used using various very was we were what when which while with
+within without would`.split(/\s+/u));
 
+/** Words that the index uses as markers (author breaks, journal name ends, keys); a keyword may not name them. */
+export const RESERVED_PREFIX = 'tavro';
+
+/** Characters before the * of a truncated word, at least. */
+export const MIN_STEM = 4;
 const MAX_LENGTH = 1000;
-const MAX_DEPTH = 32;
+const MAX_DEPTH = MAX_LENGTH / 2;
 
 type Token =
-  | { type: 'word' | 'phrase' | 'tag'; text: string }
-  | { type: 'and' | 'or' | 'not' | 'open' | 'close' };
+  | { type: 'word' | 'phrase'; text: string; at: number }
+  | { type: 'tag'; text: string }
+  | { type: 'and' | 'or' | 'not' | 'open' | 'close'; text: string };
 
-class QuerySyntaxError extends Error {}
+/** Why a keyword cannot be read, in words its author understands. */
+export class KeywordProblem extends Error {}
 
 const QUOTES = '"\u201c\u201d\u201e';
 const BREAKS = /[\s\p{Cc},()[\]"\u201c\u201d\u201e]/u;
@@ -63,39 +89,41 @@ function lex(text: string): Token[] {
   let i = 0;
   while (i < text.length) {
     const ch = text[i];
-    if (/[\s\p{Cc},]/u.test(ch)) { i++; continue; } // control characters separate, as blanks do
-    if (ch === '(') { tokens.push({ type: 'open' }); i++; continue; }
-    if (ch === ')') { tokens.push({ type: 'close' }); i++; continue; }
+    if (/[\s\p{Cc},]/u.test(ch)) { i++; continue; } // control characters and commas separate, as blanks do
+    if (ch === '(') { tokens.push({ type: 'open', text: ch }); i++; continue; }
+    if (ch === ')') { tokens.push({ type: 'close', text: ch }); i++; continue; }
     if (QUOTES.includes(ch)) {
       let j = i + 1;
       while (j < text.length && !QUOTES.includes(text[j])) j++;
-      if (j >= text.length) throw new QuerySyntaxError('unterminated phrase');
-      tokens.push({ type: 'phrase', text: text.slice(i + 1, j) });
+      if (j >= text.length) throw new KeywordProblem('The keyword has a quote that is not closed.');
+      tokens.push({ type: 'phrase', text: text.slice(i + 1, j), at: i });
       i = j + 1;
       continue;
     }
     if (ch === '[') {
       const j = text.indexOf(']', i);
-      if (j < 0) throw new QuerySyntaxError('unterminated tag');
+      if (j < 0) throw new KeywordProblem('The keyword has a [ that is not closed.');
       tokens.push({ type: 'tag', text: text.slice(i + 1, j) });
       i = j + 1;
       continue;
     }
-    if (ch === ']') throw new QuerySyntaxError('stray ]');
+    if (ch === ']') throw new KeywordProblem('The keyword has a ] with no [ before it.');
     let j = i;
     while (j < text.length && !BREAKS.test(text[j])) j++;
     const word = text.slice(i, j);
-    if (word === 'AND') tokens.push({ type: 'and' });
-    else if (word === 'OR') tokens.push({ type: 'or' });
-    else if (word === 'NOT') tokens.push({ type: 'not' });
-    else tokens.push({ type: 'word', text: word });
+    if (word === 'AND') tokens.push({ type: 'and', text: word });
+    else if (word === 'OR') tokens.push({ type: 'or', text: word });
+    else if (word === 'NOT') tokens.push({ type: 'not', text: word });
+    else tokens.push({ type: 'word', text: word, at: i });
     i = j;
   }
   return tokens;
 }
 
 function tagField(text: string): Field {
-  return TAGS[text.replace(/\s+/g, '').toLowerCase()] ?? 'any';
+  const field = TAGS[text.replace(/\s+/g, '').toLowerCase()];
+  if (!field) throw new KeywordProblem(`The keyword has a field tag that is not known: [${text}].`);
+  return field;
 }
 
 function withField(node: QueryNode, field: Field): QueryNode {
@@ -106,63 +134,87 @@ function withField(node: QueryNode, field: Field): QueryNode {
   }
 }
 
+/** Joins two operands; runs of one operator stay one flat node. */
+function combine(left: QueryNode, operator: 'and' | 'or' | 'not', right: QueryNode): QueryNode {
+  if (operator === 'not') return { kind: 'not', include: left, exclude: right };
+  const items = left.kind === operator ? [...left.items, right] : [left, right];
+  return { kind: operator, items };
+}
+
+/** A word's stem when it ends in *, checked for length. */
+function truncated(word: string): string | undefined {
+  if (!word.endsWith('*')) return undefined;
+  const stem = word.replace(/\*+$/u, '');
+  if (stem.includes('*') || indexTokens(stem).join('').length < MIN_STEM || /[^\p{L}\p{N}]$/u.test(stem)) {
+    throw new KeywordProblem(`A truncated word needs at least ${MIN_STEM} letters before the *: "${word}".`);
+  }
+  return stem;
+}
+
+function operatorAlone(token: Token): KeywordProblem {
+  return new KeywordProblem(`The keyword has ${token.text} with nothing on one side.`);
+}
+
 class Parser {
   private pos = 0;
   constructor(private readonly tokens: Token[]) {}
 
   parse(): QueryNode {
-    const node = this.or(0);
-    if (this.pos < this.tokens.length) throw new QuerySyntaxError('unexpected token');
+    const node = this.expression(0);
+    const rest = this.peek();
+    if (rest?.type === 'close') throw new KeywordProblem('The keyword has a closing parenthesis with no opening one.');
+    if (rest) throw operatorAlone(rest);
     return node;
   }
 
   private peek(): Token | undefined { return this.tokens[this.pos]; }
 
-  private or(depth: number): QueryNode {
-    const items = [this.and(depth)];
-    while (this.peek()?.type === 'or') { this.pos++; items.push(this.and(depth)); }
-    return items.length === 1 ? items[0] : { kind: 'or', items };
-  }
-
-  private and(depth: number): QueryNode {
-    const items = [this.not(depth)];
+  /** Operands joined by operators, applied left to right; two operands side by side are joined by AND. */
+  private expression(depth: number): QueryNode {
+    let node = this.operand(depth);
     for (;;) {
       const next = this.peek();
-      if (next?.type === 'and') { this.pos++; items.push(this.not(depth)); continue; }
-      if (next && (next.type === 'word' || next.type === 'phrase' || next.type === 'open')) { items.push(this.not(depth)); continue; }
-      break;
+      if (!next || next.type === 'close') return node;
+      if (next.type === 'and' || next.type === 'or' || next.type === 'not') {
+        this.pos++;
+        const right = this.peek();
+        if (!right || right.type === 'close' || right.type === 'and' || right.type === 'or' || right.type === 'not') throw operatorAlone(next);
+        node = combine(node, next.type, this.operand(depth));
+      } else {
+        node = combine(node, 'and', this.operand(depth));
+      }
     }
-    return items.length === 1 ? items[0] : { kind: 'and', items };
   }
 
-  private not(depth: number): QueryNode {
-    let node = this.primary(depth);
-    while (this.peek()?.type === 'not') {
-      this.pos++;
-      node = { kind: 'not', include: node, exclude: this.primary(depth) };
-    }
-    return node;
-  }
-
-  private primary(depth: number): QueryNode {
+  private operand(depth: number): QueryNode {
     const token = this.peek();
     let node: QueryNode;
-    if (!token) throw new QuerySyntaxError('missing term');
+    if (!token) throw new KeywordProblem('The keyword has nothing to search for.');
     if (token.type === 'open') {
-      if (depth >= MAX_DEPTH) throw new QuerySyntaxError('too deep');
+      if (depth >= MAX_DEPTH) throw new KeywordProblem('The keyword has too many parentheses inside one another.');
       this.pos++;
-      node = this.or(depth + 1);
-      if (this.peek()?.type !== 'close') throw new QuerySyntaxError('unbalanced parenthesis');
+      if (this.peek()?.type === 'close') throw new KeywordProblem('The keyword has parentheses with nothing inside.');
+      node = this.expression(depth + 1);
+      if (this.peek()?.type !== 'close') throw new KeywordProblem('The keyword has a parenthesis that is not closed.');
       this.pos++;
     } else if (token.type === 'phrase') {
       this.pos++;
-      node = { kind: 'terms', words: token.text.split(/\s+/u).filter(Boolean), phrase: true, field: null };
+      const words = token.text.split(/\s+/u).filter(Boolean);
+      if (words.length === 0) throw new KeywordProblem('The keyword has quotes with nothing inside.');
+      const last = truncated(words[words.length - 1]);
+      if (last !== undefined) words[words.length - 1] = last;
+      if (words.slice(0, -1).some((word) => word.includes('*'))) {
+        throw new KeywordProblem('Only the last word of a phrase can end in *.');
+      }
+      node = { kind: 'terms', words, phrase: true, field: null, ...(last !== undefined ? { prefix: true } : {}) };
     } else if (token.type === 'word') {
-      const words: string[] = [];
-      for (let t = this.peek(); t?.type === 'word'; t = this.peek()) { words.push(t.text); this.pos++; }
-      node = { kind: 'terms', words, phrase: false, field: null };
+      node = this.words();
+    } else if (token.type === 'close') {
+      throw new KeywordProblem('The keyword has a closing parenthesis with no opening one.');
+    } else if (token.type === 'tag') {
+      throw new KeywordProblem(`The keyword has a field tag with no words before it: [${token.text}].`);
     } else {
-      throw new QuerySyntaxError('missing term');
+      throw operatorAlone(token);
     }
     const tag = this.peek();
     if (tag?.type === 'tag') {
@@ -171,37 +223,95 @@ class Parser {
     }
     return node;
   }
+
+  /**
+   * A run of plain words. A truncated word is a term of its own, joined by AND to its
+   * neighbours; a run that ends in a field tag keeps its stopwords (a journal's name, say).
+   */
+  private words(): QueryNode {
+    const run: string[] = [];
+    for (let t = this.peek(); t?.type === 'word'; t = this.peek()) { run.push(t.text); this.pos++; }
+    const tagged = this.peek()?.type === 'tag';
+    const kept = tagged ? run : run.filter((word) => !STOPWORDS.has(word.toLowerCase()));
+    if (kept.length === 0) {
+      throw new KeywordProblem(`The keyword has only words that are not searched, such as "${run[0]}".`);
+    }
+    const parts: QueryNode[] = [];
+    let plain: string[] = [];
+    const flush = () => {
+      if (plain.length) parts.push({ kind: 'terms', words: plain, phrase: false, field: null });
+      plain = [];
+    };
+    for (const word of kept) {
+      const stem = truncated(word);
+      if (stem === undefined) { plain.push(word); continue; }
+      flush();
+      parts.push({ kind: 'terms', words: [stem], phrase: false, field: null, prefix: true });
+    }
+    flush();
+    return parts.length === 1 ? parts[0] : { kind: 'and', items: parts };
+  }
 }
 
-/** "First Last, Institution": two to four name words, a comma, the institution's words, nothing else. */
-function researcher(text: string): QueryNode | null {
-  const match = /^([^,()[\]"\u201c\u201d\u201e]+),([^,()[\]"\u201c\u201d\u201e]+)$/u.exec(text.trim());
+/**
+ * "First Last, Institution": two to four name words, a comma, the institution's words, nothing
+ * else. Whether it names a researcher is the corpus's to say (see search.ts).
+ */
+export function researcherForm(text: string): { name: string[]; place: string[] } | null {
+  const match = /^([^,()[\]"\u201c\u201d\u201e*]+),([^,()[\]"\u201c\u201d\u201e*]+)$/u.exec(text.trim());
   if (!match) return null;
   const name = match[1].trim().split(/\s+/u);
   const place = match[2].trim().split(/\s+/u).filter(Boolean);
   const operators = ['AND', 'OR', 'NOT'];
   if (name.length < 2 || name.length > 4 || place.length === 0) return null;
   if ([...name, ...place].some((word) => operators.includes(word))) return null;
+  return { name, place };
+}
+
+/** The researcher form's tree: the name in one author, the institution in the affiliations. */
+export function researcherQuery(form: { name: string[]; place: string[] }): QueryNode {
   return {
     kind: 'and',
     items: [
-      { kind: 'terms', words: name, phrase: false, field: 'author' },
-      { kind: 'terms', words: place, phrase: false, field: 'affiliation' },
+      { kind: 'terms', words: form.name, phrase: false, field: 'fullAuthor' },
+      { kind: 'terms', words: form.place, phrase: false, field: 'affiliation' },
     ],
   };
 }
 
-/** The keyword's syntax tree, or null when it does not parse (such a keyword matches nothing). */
-export function parseKeyword(text: string): QueryNode | null {
-  if (typeof text !== 'string' || text.length > MAX_LENGTH) return null;
+export type ReadKeyword = { node: QueryNode } | { problem: string };
+
+/** The keyword's syntax tree, or what keeps it from being read. */
+export function readKeyword(text: string): ReadKeyword {
+  if (typeof text !== 'string' || text.trim() === '') return { problem: 'The keyword is empty.' };
+  if (text.length > MAX_LENGTH) return { problem: `A keyword can have at most ${MAX_LENGTH} characters.` };
   try {
     const tokens = lex(text);
-    const reserved = tokens.some((t) => (t.type === 'word' || t.type === 'phrase')
-      && indexTokens(t.text).some((token) => RESERVED_TOKENS.has(token)));
-    if (tokens.length === 0 || reserved) return null;
-    return researcher(text) ?? new Parser(tokens).parse();
+    for (const t of tokens) {
+      if (t.type !== 'word' && t.type !== 'phrase') continue;
+      const reserved = indexTokens(t.text).find((token) => token.startsWith(RESERVED_PREFIX));
+      if (reserved) throw new KeywordProblem(`The keyword has a word that cannot be searched: "${reserved}".`);
+    }
+    const node = new Parser(tokens).parse();
+    if (!searchable(node)) throw new KeywordProblem('The keyword has nothing to search for: no letters or digits.');
+    return { node };
   } catch (error) {
-    if (error instanceof QuerySyntaxError) return null;
+    if (error instanceof KeywordProblem) return { problem: error.message };
     throw error;
   }
+}
+
+/** Whether a tree holds at least one word with letters or digits where it must match. */
+function searchable(node: QueryNode): boolean {
+  switch (node.kind) {
+    case 'terms': return node.words.some((word) => indexTokens(word).length > 0);
+    case 'not': return searchable(node.include);
+    default: return node.items.some(searchable);
+  }
+}
+
+/** The keyword's syntax tree, or null when it cannot be read (such a keyword matches nothing). */
+export function parseKeyword(text: string): QueryNode | null {
+  const read = readKeyword(text);
+  return 'node' in read ? read.node : null;
 }

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { keywordMatch } from './compile.js';
+import { compileKeyword, type AuthorCheck } from './compile.js';
 
 /** The journal of every grant; its impactFactor holds the amount awarded in dollars. */
 export const GRANT_JOURNAL = 'NIH Grants Awarded';
@@ -70,7 +70,7 @@ const FROM_NEWEST = `
   SELECT p.id FROM papers p INDEXED BY papers_publishedAt
   WHERE p.id IN (SELECT rowid FROM papers_fts WHERE papers_fts MATCH @match) ${FILTERS}`;
 
-interface Statements { count: Statement; size: Statement; fromMatches: Statement; fromNewest: Statement }
+interface Statements { count: Statement; size: Statement; any: Statement; fromMatches: Statement; fromNewest: Statement }
 
 const statementsOf = new WeakMap<Database, Statements>();
 
@@ -81,6 +81,7 @@ function statements(db: Database): Statements {
       // Counting stops where the walk from the newest wins, so that counting stays cheap.
       count: db.prepare('SELECT count(*) FROM (SELECT 1 FROM papers_fts WHERE papers_fts MATCH ? LIMIT ?)').pluck(),
       size: db.prepare('SELECT coalesce(max(id), 0) FROM papers').pluck(),
+      any: db.prepare('SELECT 1 FROM papers_fts WHERE papers_fts MATCH ? LIMIT 1').pluck(),
       fromMatches: db.prepare(FROM_MATCHES).pluck(),
       fromNewest: db.prepare(FROM_NEWEST).pluck(),
     };
@@ -98,6 +99,20 @@ function manyMatches(corpus: number, limit: number): number {
   return Math.max(limit, Math.ceil(Math.sqrt((corpus * limit) / 20)));
 }
 
+/** Whether the corpus has an author that a MATCH text finds. */
+function authorCheck(db: Database): AuthorCheck {
+  return (match) => statements(db).any.get(match) !== undefined;
+}
+
+/** What keeps a keyword from being read, as the keyword endpoint tells it; undefined when it reads. */
+export function keywordProblem(db: Database, term: string): string | undefined {
+  const compiled = compileKeyword(term, authorCheck(db));
+  return 'problem' in compiled ? compiled.problem : undefined;
+}
+
+/** Stored keywords that no longer read are logged once each, by id: the text is the user's own. */
+const unreadable = new Set<number>();
+
 /**
  * The papers that a keyword finds for a user and that were not yet delivered to the user for
  * that keyword, newest first, at most maxPapersPerKeyword. A keyword that does not parse finds
@@ -111,7 +126,12 @@ export function findNewPapers(
   /** Tests choose the plan, to show that both find the same papers. */
   plan?: 'fromMatches' | 'fromNewest',
 ): number[] {
-  const match = keywordMatch(keyword.term);
+  const compiled = compileKeyword(keyword.term, authorCheck(db));
+  if ('problem' in compiled && !unreadable.has(keyword.id)) {
+    unreadable.add(keyword.id);
+    console.warn(`search: keyword ${keyword.id} cannot be read and finds nothing`);
+  }
+  const match = 'match' in compiled ? compiled.match : null;
   if (match === null) return [];
   const journals = journalList(filters.limitJournalList);
   const max = Math.trunc(number(filters.maxPapersPerKeyword));

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { authorKeysOf, dateIndexOf, idsOf, languageIndexOf, markedIndexOf, meshIndexOf } from './paperIndex.js';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -17,6 +18,7 @@ export function openDatabase(path: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  defineIndexFunctions(db);
   migrate(db);
   reusePreparedStatements(db);
   return db;
@@ -50,6 +52,17 @@ function reusePreparedStatements(db: Database.Database): void {
     cache.set(sql, statement);
     return statement;
   }) as typeof db.prepare;
+}
+
+/** The functions by which the index's triggers derive what it holds beside a paper's words (paperIndex.ts). */
+function defineIndexFunctions(db: Database.Database): void {
+  const options = { deterministic: true };
+  db.function('tavro_author_keys', options, (authors) => authorKeysOf(String(authors ?? '')));
+  db.function('tavro_mesh', options, (mesh, major) => meshIndexOf(String(mesh ?? ''), Number(major) === 1));
+  db.function('tavro_marked', options, (list) => markedIndexOf(String(list ?? '')));
+  db.function('tavro_language', options, (language) => languageIndexOf(String(language ?? '')));
+  db.function('tavro_ids', options, (pmid, doi) => idsOf(Number(pmid ?? 0), String(doi ?? '')));
+  db.function('tavro_dates', options, (pubDate, epubDate) => dateIndexOf(String(pubDate ?? ''), String(epubDate ?? '')));
 }
 
 function migrate(db: Database.Database): void {
