@@ -23,6 +23,8 @@ export interface Settings {
   attemptLimitScale?: number;
   /** How many demo papers an empty database is seeded with (3000 when absent). */
   seedPapers?: number;
+  /** How many days a paper counts as new after it entered PubMed, so that alerts may hold it (30 when absent). */
+  newPaperDays?: number;
 }
 
 /** One outgoing message, handed to the mail transport. */

@@ -49,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.TAVRO_MAIL_FROM || undefined,
     demoPassword,
     seedPapers: wholeNumber(env, 'TAVRO_SEED_PAPERS', 3000, 0, 200_000),
+    newPaperDays: wholeNumber(env, 'TAVRO_NEW_PAPER_DAYS', 30, 1, 36_500),
     requestsPerMinute: wholeNumber(env, 'TAVRO_REQUESTS_PER_MINUTE', 600, 1, 1_000_000),
     attemptLimitScale: wholeNumber(env, 'TAVRO_ATTEMPT_LIMIT_SCALE', 1, 1, 10_000),
     appConnectSources: collector ? [origin(collector, 'TAVRO_ANALYTICS_COLLECTOR_URL')] : [],

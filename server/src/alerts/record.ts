@@ -25,6 +25,11 @@ export function alertUser(db: Database, userId: number): AlertUser | undefined {
   ).get(userId) as AlertUser | undefined;
 }
 
+/** How many days a paper counts as new after it entered PubMed. */
+export const NEW_PAPER_DAYS = 30;
+
+const newPaperDays = (ctx: AppContext) => ctx.settings.newPaperDays ?? NEW_PAPER_DAYS;
+
 /**
  * The alert's time. Alerts of one user get distinct, increasing times, because the feed pages
  * back by time: a second alert in the same second would otherwise be skipped.
@@ -56,7 +61,9 @@ export function recordAlert(
     const keywords = db.prepare(
       'SELECT id, term, minImpactFactor, minZone FROM keywords WHERE userId = ? ORDER BY id',
     ).all(userId) as SearchKeyword[];
-    const found = keywords.map((keyword) => ({ keyword, paperIds: findNewPapers(db, userId, user, keyword) }));
+    // New means new to PubMed: an import of old records alerts nobody.
+    const filters = { ...user, newSince: sqlTime(new Date(now.getTime() - newPaperDays(ctx) * 24 * 3600 * 1000)) };
+    const found = keywords.map((keyword) => ({ keyword, paperIds: findNewPapers(db, userId, filters, keyword) }));
     const paperCount = found.reduce((sum, f) => sum + f.paperIds.length, 0);
     if (paperCount === 0 && !options.keepEmpty) return { emailId: 0, createdAt: '', paperCount: 0 };
     const createdAt = alertTime(db, userId, now);

@@ -10,6 +10,8 @@ export interface SearchFilters {
   minZone: number;
   limitJournalList: string;
   maxPapersPerKeyword: number;
+  /** Only papers that entered PubMed at this time or later ("YYYY-MM-DD HH:MM:SS"); any paper when absent. */
+  newSince?: string;
 }
 
 export interface SearchKeyword {
@@ -55,6 +57,7 @@ const FILTERS = `
     AND (@journals IS NULL
          OR lower(p.journal) IN (SELECT value FROM json_each(@journals))
          OR lower(p.journalAbb) IN (SELECT value FROM json_each(@journals)))
+    AND p.publishedAt >= @since
     AND NOT EXISTS (SELECT 1 FROM alert_papers a
                     WHERE a.userId = @userId AND a.keywordId = @keywordId AND a.paperId = p.id)
   ORDER BY p.publishedAt DESC, p.id DESC
@@ -147,6 +150,7 @@ export function findNewPapers(
       minImpactFactor: Math.max(number(filters.minImpactFactor), number(keyword.minImpactFactor)),
       zone: zoneLimit(filters.minZone, keyword.minZone),
       journals: journals.length ? JSON.stringify(journals) : null,
+      since: filters.newSince ?? '',
       userId,
       keywordId: keyword.id,
       limit,

@@ -89,11 +89,12 @@ function affiliation(rng: Prng, topic: Topic): string {
 const slug = (abb: string) => abb.toLowerCase().replace(/[^a-z]+/g, '');
 
 /**
- * `count` papers and grants spread over the 60 days before `now`, oldest first, so that ids
- * grow with the time they entered the corpus, as they do when papers are imported.
+ * `count` papers and grants spread over the 28 days before `now` (within the days that a paper
+ * counts as new), oldest first, so that ids grow with the time they entered the corpus, as they
+ * do when papers are imported.
  */
 export function generatePapers(rng: Prng, count: number, now: Date, journals: SeedJournal[]): SeedPaper[] {
-  const times = Array.from({ length: count }, () => now.getTime() - Math.floor(rng.next() * 60 * 24 * 3600) * 1000 - 60_000)
+  const times = Array.from({ length: count }, () => now.getTime() - Math.floor(rng.next() * 28 * 24 * 3600) * 1000 - 60_000)
     .sort((a, b) => a - b);
   return times.map((time, i) => {
     const topicIndex = rng.int(0, topics.length - 1);
