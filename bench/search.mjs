@@ -44,11 +44,12 @@ const journals = [
 ];
 const words = (n) => Array.from({ length: n }, () => pick(vocabulary)).join(' ');
 
+// Truncation and authors by last name and initials among them, as researchers write them.
 const keywords = [
-  'stroke', 'immunotherapy', 'sepsis', 'glioma', '"stroke thrombolysis"', 'stroke AND thrombolysis', 'stroke OR thrombolysis',
+  'stroke', 'immunotherapy', 'seps*', 'glio*', '"stroke thrombolysis"', 'stroke AND thrombolysis', 'stroke OR thrombolysis',
   'MRI NOT lung', 'brain (Nature[Journal]) cancer', 'John Smith, Stanford University', 'Wang W[au]', 'Harvard[ad] melanoma',
   'amyloid[tiab]', 'covid-19 vaccine', 'CRISPR[ti]', '(diabetes OR obesity) AND insulin', 'Alzheimer NOT amyloid',
-  'microbiome asthma', 'leukemia[ti] Lancet[ta]', 'T-cell macrophage fibrosis',
+  'microbio* asthma', 'Garcia M[au] AND leukemia', 'Smith J[1au] fibrosis',
 ];
 
 const dir = mkdtempSync(join(tmpdir(), 'tavro-bench-search-'));
@@ -96,7 +97,8 @@ try {
   const slowest = [...perKeyword].map(([term, t]) => [term, median(t)]).sort((a, b) => b[1] - a[1]).slice(0, 3);
 
   // The whole alert once: the same search, recorded in one transaction.
-  const ctx = { db, settings: {}, mailer: { async send() {} }, now: () => new Date('2025-01-01T08:00:00Z') };
+  // Every paper of the corpus counts as new here, so that the alert records what the search found.
+  const ctx = { db, settings: { newPaperDays: 36_500 }, mailer: { async send() {} }, now: () => new Date('2025-01-01T08:00:00Z') };
   const t1 = process.hrtime.bigint();
   const alert = recordAlert(ctx, userId, { keepEmpty: false });
   const alertMs = Number(process.hrtime.bigint() - t1) / 1e6;

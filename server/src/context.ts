@@ -25,6 +25,10 @@ export interface Settings {
   seedPapers?: number;
   /** How many days a paper counts as new after it entered PubMed, so that alerts may hold it (30 when absent). */
   newPaperDays?: number;
+  /** The folder of PubMed's daily update files (NLM's when absent). */
+  pubmedUpdatesUrl?: string;
+  /** Every how many hours the server imports new update files; 0 or absent: never. */
+  pubmedUpdatesHours?: number;
 }
 
 /** One outgoing message, handed to the mail transport. */

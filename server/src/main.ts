@@ -1,6 +1,7 @@
 import { startSchedule } from './alerts/schedule.js';
 import type { AppContext } from './context.js';
 import { buildServer } from './http/app.js';
+import { startUpdatesJob } from './import/updatesJob.js';
 import { createMailer } from './mail/transport.js';
 import { demoEmails, seedIfEmpty } from './seed/index.js';
 import { readSettings } from './settings.js';
@@ -17,6 +18,7 @@ const app = await buildServer(ctx, {
 });
 await app.listen({ port: settings.port, host: settings.host });
 const schedule = startSchedule(ctx);
+const updates = startUpdatesJob(ctx);
 
 console.log(`Tavro's server is listening on http://${settings.host}:${settings.port} (public address ${settings.publicUrl})`);
 console.log(`Database ${settings.dbPath}; mail ${settings.smtpUrl ? 'by SMTP' : `to the outbox ${settings.outboxDir}`}`);
@@ -34,6 +36,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true;
   console.log(`${signal}: closing`);
   schedule.stop();
+  updates.stop();
   await app.close();
   db.close();
   process.exit(0);

@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './context.js';
+import { PUBMED_UPDATES_URL } from './import/updates.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -19,6 +20,13 @@ function origin(value: string, name: string): string {
     throw new Error(`${name} must be an address such as https://tavro.example.org`);
   }
   return url.origin;
+}
+
+function httpUrl(value: string, name: string): string {
+  let url: URL | undefined;
+  try { url = new URL(value); } catch { url = undefined; }
+  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`${name} must be an http or https address`);
+  return url.href;
 }
 
 /** The settings from the environment; relative paths are taken from the repository's root. */
@@ -50,6 +58,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword,
     seedPapers: wholeNumber(env, 'TAVRO_SEED_PAPERS', 3000, 0, 200_000),
     newPaperDays: wholeNumber(env, 'TAVRO_NEW_PAPER_DAYS', 30, 1, 36_500),
+    pubmedUpdatesUrl: httpUrl(env.TAVRO_PUBMED_UPDATES_URL || PUBMED_UPDATES_URL, 'TAVRO_PUBMED_UPDATES_URL'),
+    pubmedUpdatesHours: wholeNumber(env, 'TAVRO_PUBMED_UPDATES_HOURS', 0, 0, 24 * 365),
     requestsPerMinute: wholeNumber(env, 'TAVRO_REQUESTS_PER_MINUTE', 600, 1, 1_000_000),
     attemptLimitScale: wholeNumber(env, 'TAVRO_ATTEMPT_LIMIT_SCALE', 1, 1, 10_000),
     appConnectSources: collector ? [origin(collector, 'TAVRO_ANALYTICS_COLLECTOR_URL')] : [],

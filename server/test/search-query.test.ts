@@ -138,10 +138,9 @@ describe('keywords shaped like index syntax or SQL', () => {
   }
 
   it('quotes every word of the keyword in the index query', () => {
-    const text = '- {authorKeys majorMesh language ids dates}';
-    assert.equal(keywordMatch('NEAR(a b) title:c*'), `((${text} : ("near")) AND (${text} : ("b")) AND (${text} : ("title" + "c" *)))`);
+    assert.equal(keywordMatch('NEAR(a b) title:c*'), '(("near") AND ("b") AND ("title" + "c" *))');
     assert.equal(keywordMatch('say "x""y'), null);
-    assert.equal(keywordMatch('MRI NOT lung'), `((${text} : ("mri")) NOT (${text} : ("lung")))`);
+    assert.equal(keywordMatch('MRI NOT lung'), '(("mri") NOT ("lung"))');
   });
 
   it('leaves the corpus as it was', () => {

@@ -1,5 +1,6 @@
 /**
  * npm run import -- [--db PATH] FILE...
+ * npm run import -- [--db PATH] --updates   (PubMed's update files not imported yet, from TAVRO_PUBMED_UPDATES_URL)
  * FILE is PubMed XML (a PubmedArticleSet of the baseline or the update files, .xml or .xml.gz)
  * or a journal metrics CSV (journal, abbreviation, ISSN, impact factor, zone). Import the
  * metrics first or last: either way the papers of a listed journal get its impact factor and zone.
@@ -10,23 +11,33 @@ import { openDatabase } from '../store/db.js';
 import { importJournalMetrics } from './journals.js';
 import { ProgressBar } from './progress.js';
 import { importPubmedFile } from './pubmed.js';
+import { importPubmedUpdates, PUBMED_UPDATES_URL } from './updates.js';
 
 // npm runs the script inside server/; paths on the command line are meant from where it was typed.
 const base = process.env.INIT_CWD || process.cwd();
 const args = process.argv.slice(2);
 let dbPath: string | undefined;
+let updates = false;
 const files: string[] = [];
 for (let i = 0; i < args.length; i++) {
   if (args[i] === '--db') dbPath = resolve(base, args[++i] ?? '');
+  else if (args[i] === '--updates') updates = true;
   else if (args[i] === '--help' || args[i] === '-h') { files.length = 0; break; }
   else files.push(resolve(base, args[i]));
 }
-if (files.length === 0) {
-  console.error('Usage: npm run import -- [--db PATH] FILE...   (PubMed .xml or .xml.gz, or a journal metrics .csv)');
+if (files.length === 0 && !updates) {
+  console.error('Usage: npm run import -- [--db PATH] FILE...   (PubMed .xml or .xml.gz, or a journal metrics .csv)\n'
+    + '       npm run import -- [--db PATH] --updates   (PubMed\'s update files not imported yet)');
   process.exit(2);
 }
 
-const db = openDatabase(dbPath ?? readSettings().dbPath);
+const settings = readSettings();
+const db = openDatabase(dbPath ?? settings.dbPath);
+if (updates) {
+  const round = await importPubmedUpdates(db, { baseUrl: settings.pubmedUpdatesUrl ?? PUBMED_UPDATES_URL, log: console.log });
+  console.log(`PubMed updates: ${round.imported} files imported${round.failed ? '; the round stopped at a failure' : ''}`);
+  if (round.failed) process.exitCode = 1;
+}
 const count = (n: number) => n.toLocaleString('en-US');
 let failed = false;
 for (const file of files) {
@@ -54,4 +65,4 @@ for (const file of files) {
   }
 }
 db.close();
-process.exit(failed ? 1 : 0);
+process.exit(failed || process.exitCode === 1 ? 1 : 0);

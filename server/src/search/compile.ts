@@ -1,4 +1,4 @@
-import { authorKey, dateTokens, DOI_PATTERN, languageWords, pmidToken } from '../store/paperIndex.js';
+import { authorKey, dateTokens, DOI_PATTERN, doiToken, languageCode, languageToken, pmidToken } from '../store/paperIndex.js';
 import { indexTokens, readKeyword, researcherForm, researcherQuery, type Field, type QueryNode } from './parse.js';
 import { greekVariants } from './greek.js';
 
@@ -8,9 +8,11 @@ import { greekVariants } from './greek.js';
  * NOT, column filters, NEAR, prefixes) is written by this module alone.
  */
 
-/** The index's column filter for each field searched by words. Plain words search every column of text, not the keys. */
+/**
+ * The index's column filter for each field searched by words. Plain words search every column:
+ * the columns of keys hold only tokens that begin with "tavro", which no keyword can name.
+ */
 const COLUMNS: Partial<Record<Field, string>> = {
-  any: '- {authorKeys majorMesh language ids dates}',
   title: 'title',
   abstract: 'abstract',
   tiab: '{title abstract}',
@@ -20,7 +22,6 @@ const COLUMNS: Partial<Record<Field, string>> = {
   mesh: 'mesh',
   majorMesh: 'majorMesh',
   publicationType: 'publicationTypes',
-  language: 'language',
 };
 
 /** The index writes some values between these marker words, so that a tag can ask for the whole value. */
@@ -97,7 +98,7 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | nul
       // A heading's words in order within one heading: "neoplasms" finds "Lung Neoplasms" too.
       return inColumns(COLUMNS[field], sequence(words, prefix));
     case 'language':
-      return inColumns(COLUMNS[field], words.map((w) => quote(languageWords(w)[0] ?? w)).join(' AND '));
+      return inColumns('language', words.map((w) => quote(languageToken(languageCode(w)))).join(' AND '));
     case 'date': {
       const tokens = dateTokens(words.join(''));
       if (!tokens) throw new UnsearchableKeyword(`A date is written YYYY, YYYY/MM or YYYY/MM/DD, a range as 2017:2018: "${words.join(' ')}".`);
@@ -109,7 +110,7 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | nul
     }
     default: {
       if (field === 'any' && !node.phrase && words.length === 1 && DOI_PATTERN.test(words[0])) {
-        return inColumns('ids', `${BEGIN} + ${sequence(words, false)} + ${END}`);
+        return inColumns('ids', quote(doiToken(words[0])));
       }
       const expression = node.phrase || prefix ? sequence(words, prefix) : allWords(words);
       return inColumns(COLUMNS[field], expression);

@@ -40,9 +40,14 @@ export function pmidToken(pmid: number): string {
   return `tavropmid${pmid}`;
 }
 
-/** The identifiers column: the PMID's token and the DOI between marker words. */
+/** A DOI as one token, its letters and digits folded: "10.1136/gutjnl-2016-312510" -> tavrodoi101136gutjnl2016312510. */
+export function doiToken(doi: string): string {
+  return `tavrodoi${fold(doi)}`;
+}
+
+/** The identifiers column: the PMID's token and the DOI's. */
 export function idsOf(pubmedID: number, doi: string): string {
-  return [pubmedID > 0 ? pmidToken(pubmedID) : '', doi ? `tavrobegin ${doi} tavroend` : ''].filter(Boolean).join(' ');
+  return [pubmedID > 0 ? pmidToken(pubmedID) : '', doi ? doiToken(doi) : ''].filter(Boolean).join(' ');
 }
 
 /** Publication dates ("YYYY", "YYYY-MM" or "YYYY-MM-DD") as tokens of each precision: tavrodp2018 tavrodp201803 ... */
@@ -114,15 +119,20 @@ const LANGUAGES: [string, string][] = [
   ['gre', 'greek'], ['cze', 'czech'], ['hun', 'hungarian'], ['ara', 'arabic'], ['per', 'persian'], ['ukr', 'ukrainian'],
 ];
 
-/** A language's code and English name, from either ("english" or "eng"); empty for one not known. */
-export function languageWords(word: string): string[] {
+/** A language's code from its code or English name ("english" or "eng"); the word itself for one not known. */
+export function languageCode(word: string): string {
   const w = word.toLowerCase();
-  return LANGUAGES.find(([code, name]) => code === w || name === w) ?? [];
+  return LANGUAGES.find(([code, name]) => code === w || name === w)?.[0] ?? w;
 }
 
-/** The language column: each code of the record with its name. */
+/** A language code as a token: "eng" -> tavrolaeng. */
+export function languageToken(code: string): string {
+  return `tavrola${fold(code)}`;
+}
+
+/** The language column: a token for each code of the record. */
 export function languageIndexOf(languages: string): string {
-  return String(languages ?? '').split(/[;\s]+/u).filter(Boolean).flatMap((code) => languageWords(code).length ? languageWords(code) : [code]).join(' ');
+  return String(languages ?? '').split(/[;\s]+/u).filter(Boolean).map(languageToken).join(' ');
 }
 
 const listOf = (text: string) => String(text ?? '').split(';').map((item) => item.trim()).filter(Boolean);
