@@ -1,13 +1,17 @@
 /**
  * npm run import -- [--db PATH] FILE...
  * npm run import -- [--db PATH] --updates   (PubMed's update files not imported yet, from TAVRO_PUBMED_UPDATES_URL)
+ * A CSV is a journal metrics file, or one of NIH ExPORTER's project or abstracts files (told by
+ * its header); project files are imported before abstracts files, whatever the order given.
  * FILE is PubMed XML (a PubmedArticleSet of the baseline or the update files, .xml or .xml.gz)
  * or a journal metrics CSV (journal, abbreviation, ISSN, impact factor, zone). Import the
  * metrics first or last: either way the papers of a listed journal get its impact factor and zone.
  */
+import { closeSync, openSync, readSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { readSettings } from '../settings.js';
 import { openDatabase } from '../store/db.js';
+import { exporterKind, importExporterFile, type ExporterKind } from './grants.js';
 import { importJournalMetrics } from './journals.js';
 import { ProgressBar } from './progress.js';
 import { importPubmedFile } from './pubmed.js';
@@ -31,6 +35,23 @@ if (files.length === 0 && !updates) {
   process.exit(2);
 }
 
+/** The ExPORTER kind of a CSV file, read from its first line. */
+function csvKind(file: string): ExporterKind | undefined {
+  const fd = openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(64 * 1024);
+    const read = readSync(fd, head, 0, head.length, 0);
+    return exporterKind(head.subarray(0, read).toString('utf8').split(/\r?\n/u)[0]);
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+const kinds = new Map(files.filter((f) => /\.csv$/i.test(f)).map((f) => [f, csvKind(f)]));
+const rank = (file: string) => (kinds.get(file) === 'abstracts' ? 1 : 0);
+files.sort((a, b) => rank(a) - rank(b));
+
 const settings = readSettings();
 const db = openDatabase(dbPath ?? settings.dbPath);
 if (updates) {
@@ -43,6 +64,13 @@ let failed = false;
 for (const file of files) {
   const name = basename(file);
   try {
+    const kind = kinds.get(file);
+    if (kind) {
+      const summary = await importExporterFile(db, file, kind, { onSkip: (reason) => console.error(`${name}: skipped ${reason}`) });
+      console.log(`${name}: ${count(summary.read)} ${kind === 'projects' ? 'awards' : 'abstracts'} read, ${count(summary.added)} grants added, `
+        + `${count(summary.updated)} updated, ${count(summary.skipped)} skipped`);
+      continue;
+    }
     if (/\.csv$/i.test(file)) {
       const summary = importJournalMetrics(db, file, (reason) => console.error(`${name}: skipped ${reason}`));
       console.log(`${name}: ${count(summary.journals)} journals, ${count(summary.papersUpdated)} papers given new metrics, `

@@ -1,0 +1,100 @@
+import type { Database } from 'better-sqlite3';
+import { parse } from 'csv-parse';
+import { createReadStream } from 'node:fs';
+import { GRANT_JOURNAL } from '../search/search.js';
+import { GrantStore } from '../store/grants.js';
+import { sqlTime } from '../store/time.js';
+
+/**
+ * NIH RePORTER's ExPORTER files: the project files (one award a row: APPLICATION_ID,
+ * PROJECT_TITLE, PI_NAMEs, ORG_NAME, FY, TOTAL_COST, AWARD_NOTICE_DATE, ...) and their abstracts
+ * files (APPLICATION_ID, ABSTRACT_TEXT). An award becomes a grant of the feed: its principal
+ * investigators are its authors, its total cost its amount, its award notice date the day it
+ * became new, its application id its grantID (the grant's link).
+ */
+
+export type ExporterKind = 'projects' | 'abstracts';
+
+export interface GrantSummary { read: number; added: number; updated: number; skipped: number }
+
+/** Which ExPORTER file a CSV header names, if any. */
+export function exporterKind(header: string): ExporterKind | undefined {
+  const columns = header.replace(/^\ufeff/u, '').split(',').map((c) => c.replace(/"/g, '').trim().toUpperCase());
+  if (!columns.includes('APPLICATION_ID')) return undefined;
+  if (columns.includes('PROJECT_TITLE')) return 'projects';
+  if (columns.includes('ABSTRACT_TEXT')) return 'abstracts';
+  return undefined;
+}
+
+const titleCase = (text: string) => text.toLowerCase().replace(/(^|[\s\-'’])(\p{L})/gu, (_, before: string, letter: string) => before + letter.toUpperCase());
+
+/** "SMITH, JOHN A.;DOE, JANE (contact);" as "Smith||John A++Doe||Jane". */
+export function investigators(names: string): string {
+  return String(names ?? '')
+    .split(';')
+    .map((name) => name.replace(/\(contact\)/giu, '').replace(/\|\||\+\+/g, ' ').trim())
+    .filter(Boolean)
+    .map((name) => {
+      const [last, ...rest] = name.split(',');
+      const first = rest.join(' ').replace(/\./g, ' ').replace(/\s+/g, ' ').trim();
+      return `${titleCase(last.trim())}||${titleCase(first)}`;
+    })
+    .join('++');
+}
+
+/** An ExPORTER date ("2019-06-26T00:00:00", "6/26/2019" or "06/26/2019 12:00:00 AM") as "YYYY-MM-DD 00:00:00". */
+export function exporterDate(text: string): string | undefined {
+  const iso = /^(\d{4})-(\d{2})-(\d{2})/u.exec(text ?? '');
+  if (iso) return `${iso[1]}-${iso[2]}-${iso[3]} 00:00:00`;
+  const us = /^(\d{1,2})\/(\d{1,2})\/(\d{4})/u.exec(text ?? '');
+  if (us) return `${us[3]}-${us[1].padStart(2, '0')}-${us[2].padStart(2, '0')} 00:00:00`;
+  return undefined;
+}
+
+const amountOf = (row: Record<string, string>) => {
+  const total = Number(row.TOTAL_COST);
+  if (row.TOTAL_COST && Number.isFinite(total)) return total;
+  const parts = [Number(row.DIRECT_COST_AMT), Number(row.INDIRECT_COST_AMT)].filter(Number.isFinite);
+  return parts.reduce((a, b) => a + b, 0);
+};
+
+/** Imports an ExPORTER project or abstracts file, streamed; each row is stored whole or skipped and reported. */
+export async function importExporterFile(db: Database, path: string, kind: ExporterKind,
+  options: { now?: () => Date; onSkip?: (reason: string) => void } = {}): Promise<GrantSummary> {
+  const store = new GrantStore(db);
+  const now = options.now ?? (() => new Date());
+  const summary: GrantSummary = { read: 0, added: 0, updated: 0, skipped: 0 };
+  const skip = (line: number, reason: string) => { summary.skipped++; options.onSkip?.(`line ${line}: ${reason}`); };
+  const parser = createReadStream(path).pipe(parse({
+    bom: true, columns: (header: string[]) => header.map((h) => h.trim().toUpperCase()),
+    relax_column_count: true, relax_quotes: true, skip_empty_lines: true, info: true,
+  }));
+  const rows: { record: Record<string, string>; line: number }[] = [];
+  const flush = db.transaction(() => {
+    for (const { record, line } of rows.splice(0)) {
+      summary.read++;
+      const id = String(record.APPLICATION_ID ?? '').trim();
+      if (!/^\d+$/u.test(id)) { skip(line, 'no APPLICATION_ID'); continue; }
+      if (kind === 'abstracts') {
+        if (store.setAbstract(id, String(record.ABSTRACT_TEXT ?? '').trim(), GRANT_JOURNAL)) summary.updated++;
+        else skip(line, `no grant ${id} is held (import its project file first)`);
+        continue;
+      }
+      const title = String(record.PROJECT_TITLE ?? '').replace(/\s+/g, ' ').trim();
+      if (!title) { skip(line, `grant ${id}: no PROJECT_TITLE`); continue; }
+      const place = [record.ORG_DEPT, record.ORG_NAME, record.ORG_CITY, record.ORG_STATE, record.ORG_COUNTRY]
+        .map((p) => String(p ?? '').trim()).filter(Boolean).join(', ');
+      summary[store.store({
+        grantID: id, title, authors: investigators(record.PI_NAMES ?? ''), affiliation: place, journal: GRANT_JOURNAL,
+        amount: amountOf(record), year: Number(record.FY) || 0,
+        publishedAt: exporterDate(record.AWARD_NOTICE_DATE ?? '') ?? sqlTime(now()),
+      })]++;
+    }
+  });
+  for await (const { record, info } of parser as AsyncIterable<{ record: Record<string, string>; info: { lines: number } }>) {
+    rows.push({ record, line: info.lines });
+    if (rows.length >= 500) flush();
+  }
+  flush();
+  return summary;
+}

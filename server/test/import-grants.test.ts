@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { alertPapers, recordAlert } from '../src/alerts/record.js';
+import { exporterDate, exporterKind, importExporterFile, investigators } from '../src/import/grants.js';
+import { addKeyword } from '../src/store/keywords.js';
+import { addUser, testContext } from './fixtures/corpus.js';
+
+// NIH ExPORTER's project and abstracts files, in their own layout (fixtures/exporter-*.csv).
+
+const fixtures = join(import.meta.dirname, 'fixtures');
+const projects = join(fixtures, 'exporter-projects.csv');
+const abstracts = join(fixtures, 'exporter-abstracts.csv');
+const firstLine = (path: string) => readFileSync(path, 'utf8').split(/\r?\n/u)[0];
+
+describe('grants from NIH ExPORTER', () => {
+  it('tells the two files apart from a journal metrics file by their header', () => {
+    assert.equal(exporterKind(firstLine(projects)), 'projects');
+    assert.equal(exporterKind(firstLine(abstracts)), 'abstracts');
+    assert.equal(exporterKind('journal,abbreviation,issn,impact factor,zone'), undefined);
+  });
+
+  it('reads the names and dates as ExPORTER writes them', () => {
+    assert.equal(investigators("WOLPIN, BRIAN M. (contact); O'BRIEN-SMITH, ANNE;"), "Wolpin||Brian M++O'Brien-Smith||Anne");
+    assert.equal(investigators(''), '');
+    for (const [text, date] of [['2026-12-10T00:00:00', '2026-12-10 00:00:00'], ['6/26/2019', '2019-06-26 00:00:00'],
+      ['06/26/2019 12:00:00 AM', '2019-06-26 00:00:00'], ['', undefined], ['soon', undefined]] as const) {
+      assert.equal(exporterDate(text), date, text);
+    }
+  });
+
+  it('imports awards as grants of the feed, their abstracts after, and again as updates', async () => {
+    const ctx = testContext('2026-12-24 08:00:00', { newPaperDays: 30 });
+    const skipped: string[] = [];
+    const summary = await importExporterFile(ctx.db, projects, 'projects', { now: ctx.now, onSkip: (r) => skipped.push(r) });
+    assert.deepEqual(summary, { read: 4, added: 2, updated: 0, skipped: 2 });
+    assert.deepEqual(skipped, ['line 4: no APPLICATION_ID', 'line 5: grant 10998878: no PROJECT_TITLE']);
+    const abstractSummary = await importExporterFile(ctx.db, abstracts, 'abstracts', { onSkip: (r) => skipped.push(r) });
+    assert.deepEqual(abstractSummary, { read: 2, added: 0, updated: 1, skipped: 1 });
+
+    const grant = ctx.db.prepare("SELECT * FROM papers WHERE grantID = '10998877'").get() as Record<string, unknown>;
+    assert.deepEqual(
+      [grant.title, grant.authors, grant.affiliation, grant.journal, grant.journalAbb, grant.impactFactor, grant.year, grant.publishedAt, grant.pubmedID],
+      ['Telomere length and early detection of pancreatic cancer', "Wolpin||Brian M++O'Brien-Smith||Anne",
+        'DANA-FARBER CANCER INST, BOSTON, MA, UNITED STATES', 'NIH Grants Awarded', 'NIH Grants Awarded', 612345, 2027, '2026-12-10 00:00:00', 0],
+    );
+    assert.equal(grant.abstract, 'PROJECT SUMMARY\nPancreatic cancer is often found late. We will measure "leucocyte telomere length", a marker, in 5,000 people.');
+    const older = ctx.db.prepare("SELECT impactFactor, publishedAt, affiliation FROM papers WHERE grantID = '9655001'").get();
+    assert.deepEqual(older, { impactFactor: 225000, publishedAt: '2019-06-26 00:00:00', affiliation: 'INTERNAL MEDICINE/MEDICINE, UNIVERSITY OF WASHINGTON, SEATTLE, WA, UNITED STATES' });
+
+    const again = await importExporterFile(ctx.db, projects, 'projects', { now: ctx.now });
+    assert.deepEqual(again, { read: 4, added: 0, updated: 2, skipped: 2 });
+    assert.equal(ctx.db.prepare("SELECT abstract FROM papers WHERE grantID = '10998877'").pluck().get(), grant.abstract);
+
+    // Only the award of this month is new; both are found by their investigators.
+    const userId = addUser(ctx.db);
+    addKeyword(ctx.db, userId, 'Wolpin BM[au] OR Ng A[au] OR malaria', '2026-12-01 00:00:00');
+    const alert = recordAlert(ctx, userId, { keepEmpty: true });
+    assert.deepEqual(alertPapers(ctx.db, alert.emailId).map((p) => p.title), ['Telomere length and early detection of pancreatic cancer']);
+  });
+});
