@@ -11,11 +11,19 @@ top=$(git rev-parse --show-toplevel)
 commit=$(git rev-parse HEAD)
 shared="$top/../shared"
 stress=""
+run=""
+# A run is a session of its own, so that stopping the series stops everything the run started.
+stop() {
+  [ -n "$run" ] && kill -- -"$run" 2>/dev/null
+  [ -n "$stress" ] && kill "$stress" 2>/dev/null
+  wait 2>/dev/null
+}
+trap stop EXIT
+trap 'exit 130' INT TERM
 if [ "$busy" -gt 0 ]; then
   command -v stress-ng >/dev/null || { echo "stress-ng is missing: apt-get install stress-ng" >&2; exit 1; }
   stress-ng --cpu "$busy" --quiet &
   stress=$!
-  trap 'kill "$stress" 2>/dev/null; wait "$stress" 2>/dev/null' EXIT
 fi
 passed=0
 for run in $(seq 1 "$runs"); do
@@ -23,11 +31,14 @@ for run in $(seq 1 "$runs"); do
   git clone -q "$top" "$dir/c" && git -C "$dir/c" checkout -q "$commit"
   [ -d "$shared" ] && cp -r "$shared" "$dir/"
   start=$(date +%s)
-  if (cd "$dir/c" && CI=true bash .ci/run >"$dir/log" 2>&1); then
+  setsid bash -c 'cd "$1" && CI=true exec bash .ci/run' _ "$dir/c" >"$dir/log" 2>&1 &
+  run=$!
+  if wait "$run"; then
     passed=$((passed + 1)); verdict=green
   else
     verdict="red (log kept in $dir/log)"
   fi
+  run=
   echo "run $run of $runs, $busy busy cores: $verdict in $(( $(date +%s) - start )) s"
   [ "$verdict" = green ] && rm -rf "$dir"
 done
