@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import { importJournalMetrics } from '../src/import/journals.js';
 import { importPubmedFile } from '../src/import/pubmed.js';
-import { XmlTokenizer } from '../src/import/xml.js';
+import { decodeEntities, XmlTokenizer } from '../src/import/xml.js';
 import { findNewPapers } from '../src/search/search.js';
 import { addPaper, addUser, testContext } from './fixtures/corpus.js';
 
@@ -111,6 +111,17 @@ describe('the PubMed importer', () => {
     };
     const whole = events(text.length);
     for (const size of [1, 7, 64]) assert.deepEqual(events(size), whole);
+  });
+});
+
+describe('entities', () => {
+  it('decodes numeric ones, XML\'s named ones and the HTML names some records carry', () => {
+    for (const [text, decoded] of [
+      ['&lt;0.05 &amp; &gt;1 &quot;a&quot; &apos;b&apos;', '<0.05 & >1 "a" \'b\''],
+      ['&#945;-synuclein &#x3b2;-amyloid', '\u03b1-synuclein \u03b2-amyloid'],
+      ['Universit&eacute; de Montr&eacute;al&nbsp;Qu&eacute;bec', 'Universit\u00e9 de Montr\u00e9al\u00a0Qu\u00e9bec'],
+      ['&notanentity; &#0; &', '&notanentity; &#0; &'],
+    ]) assert.equal(decodeEntities(text), decoded, text);
   });
 });
 

@@ -137,6 +137,15 @@ describe('keywords that cannot be read', () => {
     });
   }
 
+  it('logs a stored keyword that no longer reads once, by its id alone, and finds nothing for it', (t) => {
+    const warn = t.mock.method(console, 'warn', () => undefined);
+    const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 200 };
+    const stored = { id: 4242, term: '(sepsis OR stroke', minImpactFactor: 0, minZone: 0 };
+    assert.deepEqual(findNewPapers(ctx.db, userId, filters, stored), []);
+    assert.deepEqual(findNewPapers(ctx.db, userId, filters, stored), []);
+    assert.deepEqual(warn.mock.calls.map((call) => call.arguments[0]), ['search: keyword 4242 cannot be read and finds nothing']);
+  });
+
   it('reads nesting as deep as the length cap allows', () => {
     const deep = `${'('.repeat(400)}stroke${')'.repeat(400)}`;
     assert.ok('node' in readKeyword(deep));

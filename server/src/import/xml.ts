@@ -4,22 +4,26 @@
  * is read with little memory. It checks no well-formedness beyond what the reader needs.
  */
 
+import { decodeHTMLStrict } from 'entities';
+
 export interface XmlHandler {
   open(name: string, attributes: Record<string, string>): void;
   close(name: string): void;
   text(text: string): void;
 }
 
-const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-
+/**
+ * Numeric entities and named ones: XML's five, and the HTML names (&eacute;, &nbsp;) that some
+ * records carry although PubMed's DTD does not define them. An unknown name stays as written.
+ */
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z]+);/g, (whole, body: string) => {
+  return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);/g, (whole, body: string) => {
     if (body[0] === '#') {
       const code = body[1] === 'x' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
       return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
     }
-    return ENTITIES[body] ?? whole;
+    return decodeHTMLStrict(whole);
   });
 }
 
