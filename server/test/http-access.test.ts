@@ -44,11 +44,15 @@ describe('credentials', () => {
   for (const [path, form, refused] of guarded) {
     it(`${path} ${form.action ?? ''} refuses every wrong credential and changes nothing`, async () => {
       const before = snapshot();
-      for (const [label, id] of wrong) {
+      for (const [i, [label, id]] of wrong.entries()) {
         // The user endpoint takes its credential as password0.
         const credential = path === '/api/user.php' ? { ...id, password0: id.password ?? '' } : id;
         if (path === '/api/user.php') delete (credential as Record<string, string>).password;
-        const res = await s.post(path, { ...credential, ...form });
+        // Each case from an address of its own: failures count per client, across the endpoints.
+        const res = await s.app.inject({
+          method: 'POST', url: path, remoteAddress: `10.${guarded.findIndex((g) => g[0] === path && g[1] === form)}.${i}.1`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...credential, ...form }).toString(),
+        });
         assert.equal(res.statusCode, 200, label);
         assert.ok(refused(res.body), `${label}: ${res.body.slice(0, 120)}`);
       }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { AttemptLimiter, clientKey } from '../src/http/attemptLimit.js';
 import { DEMO, DEMO_PASSWORD, startServer, type TestServer } from './support/server.js';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -87,6 +88,63 @@ describe('registrations', () => {
       assert.ok((await c.register('after-an-hour@example.org', '10.0.3.1')).id > 0);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('password checks of signed-in requests', () => {
+  const keywordList = (s: TestServer, password: string, ip: string, userID = DEMO) => s.app.inject({
+    method: 'POST', url: '/api/keyword.php', remoteAddress: ip, headers: form,
+    payload: new URLSearchParams({ action: 'list', userID: String(userID), password, client: 'mobile', device_uuid: 't', device: 't', app: 't' }).toString(),
+  }).then((r) => JSON.parse(r.body));
+
+  it('count as sign-in attempts: guessing on any endpoint is refused with the time to wait, the real user elsewhere goes on', async () => {
+    const s = await startServer({ papers: 0 });
+    try {
+      for (let i = 0; i < 8; i++) assert.deepEqual(await keywordList(s, `guess-${i}`, '10.1.0.1'), { status: 'The user id and password do not match.' });
+      assert.deepEqual(await keywordList(s, DEMO_PASSWORD, '10.1.0.1'), { status: 'Too many attempts. Please wait 15 minutes and try again.' });
+      assert.ok(Array.isArray(await keywordList(s, DEMO_PASSWORD, '10.1.0.2')), 'the real user on another network');
+      // The sign-in counts the same failures.
+      assert.match((await client(s).login('demo@tavro.app', DEMO_PASSWORD, '10.1.0.1')).status, /Too many attempts/);
+      // Guessing one account from many places ends at the account's own limit.
+      for (let i = 0; i < 42; i++) await keywordList(s, `spread-${i}`, `10.2.${i}.1`);
+      assert.match((await keywordList(s, 'one-more', '10.3.0.1')).status, /Too many attempts/);
+      later(s, 16);
+      assert.ok(Array.isArray(await keywordList(s, DEMO_PASSWORD, '10.1.0.1')), 'the window has passed');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('count an IPv6 client by its /64', async () => {
+    const s = await startServer({ papers: 0 });
+    try {
+      for (let i = 0; i < 30; i++) await keywordList(s, `v6-${i}`, `2001:db8:aa:bb::${(i + 1).toString(16)}`, 1000 + i);
+      assert.match((await keywordList(s, DEMO_PASSWORD, '2001:db8:aa:bb:ffff::1')).status, /Too many attempts/);
+      assert.ok(Array.isArray(await keywordList(s, DEMO_PASSWORD, '2001:db8:aa:bc::1')), 'the next /64');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the attempt limiter', () => {
+  it('forgets free keys first when full, so that a flood of new keys unlocks no held one', () => {
+    const t = { now: new Date('2026-01-01T00:00:00Z') };
+    const limiter = new AttemptLimiter(() => t.now, 1, 10);
+    const rule = { max: 3, windowMs: 60_000 };
+    for (let i = 0; i < 3; i++) limiter.hit([['held', rule]]);
+    assert.ok(limiter.waitSeconds([['held', rule]]) > 0);
+    for (let i = 0; i < 1000; i++) limiter.hit([[`flood-${i}`, rule]]);
+    assert.ok(limiter.waitSeconds([['held', rule]]) > 0, 'still held');
+    t.now = new Date(t.now.getTime() + 61_000);
+    assert.equal(limiter.waitSeconds([['held', rule]]), 0, 'free once its window has passed');
+  });
+
+  it('keys a client by its address, an IPv6 one by its /64', () => {
+    for (const [ip, key] of [['10.0.0.1', '10.0.0.1'], ['::ffff:10.0.0.1', '10.0.0.1'], ['2001:db8:aa:bb::1', '2001:db8:aa:bb::/64'],
+      ['2001:0DB8:00aa:00bb:1:2:3:4', '2001:db8:aa:bb::/64'], ['::1', '0:0:0:0::/64'], ['fe80::1', 'fe80:0:0:0::/64']]) {
+      assert.equal(clientKey(ip), key, ip);
     }
   });
 });

@@ -5,11 +5,11 @@ import type { HttpDeps } from './deps.js';
 import { bodyOf, text } from './fields.js';
 
 /** "/api/advanced.php": the tools catalogue; logos kept as server paths get the public origin. */
-export function registerAdvancedEndpoint(app: FastifyInstance, { ctx }: HttpDeps): void {
+export function registerAdvancedEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
   app.post('/api/advanced.php', async (request) => {
     const body = bodyOf(request.body);
-    const caller = await authenticate(ctx, body);
-    if (!caller) return { status: 'The user id and password do not match.' };
+    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
+    if ('refusal' in auth) return { status: auth.refusal };
     const action = text(body, 'action');
     if (action !== undefined && action !== 'list') return { status: 'Unknown action.' };
     const base = ctx.settings.publicUrl;

@@ -1,7 +1,8 @@
 /**
- * Counts attempts per key in a sliding window. Sign-in and registration are counted per client
- * address and per client address with e-mail address together, so that guessing from one
- * place is slowed while the real user on another phone can still sign in.
+ * Counts attempts per key in a sliding window. Every check of a password (the sign-in and each
+ * signed-in request) counts its failures per client, per client and account together, and per
+ * account, so that guessing from one place is slowed while the real user on another phone can
+ * still sign in; registrations and mails count per client and address.
  */
 export interface LimitRule {
   max: number;
@@ -9,7 +10,8 @@ export interface LimitRule {
 }
 
 export class AttemptLimiter {
-  private readonly hits = new Map<string, number[]>();
+  /** Each key's rule and recent attempts, in the order of their last attempt. */
+  private readonly hits = new Map<string, { rule: LimitRule; times: number[] }>();
 
   constructor(private readonly now: () => Date, private readonly scale = 1, private readonly maxKeys = 50_000) {}
 
@@ -26,16 +28,35 @@ export class AttemptLimiter {
 
   hit(keys: [string, LimitRule][]): void {
     const t = this.now().getTime();
-    if (this.hits.size > this.maxKeys) this.hits.clear();
     for (const [key, rule] of keys) {
-      const recent = this.recent(key, rule, t);
-      recent.push(t);
-      this.hits.set(key, recent);
+      const times = this.recent(key, rule, t);
+      times.push(t);
+      // Re-inserted, so that the map's order is that of the last attempt.
+      this.hits.delete(key);
+      this.hits.set(key, { rule, times });
+    }
+    if (this.hits.size > this.maxKeys) this.evict(t);
+  }
+
+  /**
+   * Forgets keys, the oldest first, never all at once: first those that hold back nothing (their
+   * attempts past their window, or fewer than their limit), so that a flood of new keys does not
+   * unlock a held one; only when every key left holds back an attempt, the oldest of them.
+   */
+  private evict(t: number): void {
+    for (const [key, { rule, times }] of this.hits) {
+      if (this.hits.size <= this.maxKeys) return;
+      const recent = times.filter((at) => at > t - rule.windowMs);
+      if (recent.length < rule.max * this.scale) this.hits.delete(key);
+    }
+    for (const key of this.hits.keys()) {
+      if (this.hits.size <= this.maxKeys) return;
+      this.hits.delete(key);
     }
   }
 
   private recent(key: string, rule: LimitRule, t: number): number[] {
-    return (this.hits.get(key) ?? []).filter((at) => at > t - rule.windowMs);
+    return (this.hits.get(key)?.times ?? []).filter((at) => at > t - rule.windowMs);
   }
 }
 
@@ -45,10 +66,23 @@ export function waitText(seconds: number): string {
   return `Too many attempts. Please wait ${span} and try again.`;
 }
 
+/** The client's key: its address, an IPv6 client by its /64, which one holder commonly has whole. */
+export function clientKey(ip: string): string {
+  const address = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const groups = head.split(':').filter(Boolean);
+  const tailGroups = tail.split(':').filter(Boolean);
+  const full = [...groups, ...Array(Math.max(0, 8 - groups.length - tailGroups.length)).fill('0'), ...tailGroups];
+  return `${full.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/u, '')).join(':')}::/64`;
+}
+
 const minutes = (n: number) => n * 60_000;
 
 export const rules = {
   loginPerClient: { max: 30, windowMs: minutes(15) },
+  /** Wrong passwords for one account from everywhere: high enough that a stranger cannot lock its holder out. */
+  credentialPerAccount: { max: 50, windowMs: minutes(15) },
   loginPerClientAndAddress: { max: 8, windowMs: minutes(15) },
   registerPerClient: { max: 20, windowMs: minutes(60) },
   mailPerAddress: { max: 3, windowMs: minutes(60) },

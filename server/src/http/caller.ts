@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { verifyPassword } from '../store/passwords.js';
 import { findUserById, passwordHashOf, type UserRow } from '../store/users.js';
+import { clientKey, rules, waitText, type AttemptLimiter, type LimitRule } from './attemptLimit.js';
 import { positiveId, text, type Body } from './fields.js';
 
 export interface Caller {
@@ -9,16 +10,41 @@ export interface Caller {
   password: string;
 }
 
+export const CREDENTIALS_REFUSED = 'The user id and password do not match.';
+
+/** The limiter and the client of the request, for the count of failed password checks. */
+export interface CredentialGuard {
+  limiter: AttemptLimiter;
+  ip: string;
+}
+
+export type Authentication = { caller: Caller } | { refusal: string };
+
+/** The keys under which a failed check of an account's password counts. */
+export function credentialKeys(ip: string, account: string): [string, LimitRule][] {
+  const client = clientKey(ip);
+  return [
+    [`login:${client}`, rules.loginPerClient],
+    [`login:${client}|${account}`, rules.loginPerClientAndAddress],
+    [`account:${account}`, rules.credentialPerAccount],
+  ];
+}
+
 /**
  * Checks "userID" and the password field before anything is read or written. An unknown id
- * costs as much time as a wrong password.
+ * costs as much time as a wrong password. Failures count with the sign-in's, per client and
+ * account: past the limit the answer says how long to wait, and no password is checked.
  */
-export async function authenticate(ctx: AppContext, body: Body, passwordField = 'password'): Promise<Caller | undefined> {
+export async function authenticate(ctx: AppContext, body: Body, guard: CredentialGuard, passwordField = 'password'): Promise<Authentication> {
   const id = positiveId(text(body, 'userID'));
   const password = text(body, passwordField);
-  if (password === undefined || password.length === 0 || password.length > 1024) return undefined;
+  const keys = credentialKeys(guard.ip, `id:${id ?? 'none'}`);
+  const wait = guard.limiter.waitSeconds(keys);
+  if (wait > 0) return { refusal: waitText(wait) };
+  const refused = () => { guard.limiter.hit(keys); return { refusal: CREDENTIALS_REFUSED }; };
+  if (password === undefined || password.length === 0 || password.length > 1024) return refused();
   const hash = id === undefined ? undefined : passwordHashOf(ctx.db, id);
-  if (!(await verifyPassword(hash, password)) || id === undefined) return undefined;
+  if (!(await verifyPassword(hash, password)) || id === undefined) return refused();
   const user = findUserById(ctx.db, id);
-  return user ? { user, password } : undefined;
+  return user ? { caller: { user, password } } : refused();
 }

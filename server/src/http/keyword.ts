@@ -17,11 +17,12 @@ function termOf(value: string | undefined): string | undefined {
 }
 
 /** "/api/keyword.php": the caller's own keywords. Every success answers the whole list again. */
-export function registerKeywordEndpoint(app: FastifyInstance, { ctx }: HttpDeps): void {
+export function registerKeywordEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
   app.post('/api/keyword.php', async (request) => {
     const body = bodyOf(request.body);
-    const caller = await authenticate(ctx, body);
-    if (!caller) return refuse('The user id and password do not match.');
+    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
+    if ('refusal' in auth) return refuse(auth.refusal);
+    const { caller } = auth;
     const userId = caller.user.id;
     const action = text(body, 'action');
 

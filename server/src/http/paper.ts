@@ -9,11 +9,12 @@ import { bodyOf, positiveId, text } from './fields.js';
 const refuse = (status: string) => ({ status });
 
 /** "/api/paper.php": a paper's detail with the caller's star, and setting or clearing the star. */
-export function registerPaperEndpoint(app: FastifyInstance, { ctx }: HttpDeps): void {
+export function registerPaperEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
   app.post('/api/paper.php', async (request) => {
     const body = bodyOf(request.body);
-    const caller = await authenticate(ctx, body);
-    if (!caller) return refuse('The user id and password do not match.');
+    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
+    if ('refusal' in auth) return refuse(auth.refusal);
+    const { caller } = auth;
     const userId = caller.user.id;
     const paperId = positiveId(text(body, 'paperID'));
     const action = text(body, 'action');

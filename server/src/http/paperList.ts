@@ -11,11 +11,12 @@ const refuse = (status: string) => ({ papers: [], email_id: 0, status });
 const cutoffForm = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/;
 
 /** "/api/paperList.php": one keyword's papers, the starred papers, or the feed of alerts. */
-export function registerPaperListEndpoint(app: FastifyInstance, { ctx }: HttpDeps): void {
+export function registerPaperListEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
   app.post('/api/paperList.php', async (request) => {
     const body = bodyOf(request.body);
-    const caller = await authenticate(ctx, body);
-    if (!caller) return refuse('The user id and password do not match.');
+    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
+    if ('refusal' in auth) return refuse(auth.refusal);
+    const { caller } = auth;
     const userId = caller.user.id;
 
     const keywordText = text(body, 'keywordID');

@@ -9,10 +9,11 @@ import { bodyOf } from './fields.js';
 const MONTH_MS = 30 * 24 * 3600 * 1000;
 
 /** "/api/recommend.php" and the QR code of each user's personal link. */
-export function registerRecommendEndpoint(app: FastifyInstance, { ctx }: HttpDeps): void {
+export function registerRecommendEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
   app.post('/api/recommend.php', async (request) => {
-    const caller = await authenticate(ctx, bodyOf(request.body));
-    if (!caller) return { status: 'The user id and password do not match.' };
+    const auth = await authenticate(ctx, bodyOf(request.body), { limiter, ip: request.ip });
+    if ('refusal' in auth) return { status: auth.refusal };
+    const { caller } = auth;
     const id = caller.user.id;
     const counts = referralCounts(ctx.db, id, sqlTime(addMs(ctx.now(), -MONTH_MS)));
     return {

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../store/passwords.js';
 import { findUserByEmail, findUserById, passwordHashOf, setPasswordHash, updateUserField } from '../store/users.js';
 import { rules, waitText } from './attemptLimit.js';
-import { authenticate } from './caller.js';
+import { authenticate, credentialKeys } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, text, validEmail } from './fields.js';
 import { registerAccount } from './registration.js';
@@ -13,10 +13,6 @@ const NO_MATCH = 'Email / Password does not match.';
 
 /** "/api/user.php": register, login, detail, update. */
 export function registerUserEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
-  const signInKeys = (request: FastifyRequest, email: string) => [
-    [`login:${request.ip}`, rules.loginPerClient],
-    [`login:${request.ip}|${email.toLowerCase()}`, rules.loginPerClientAndAddress],
-  ] as [string, typeof rules.loginPerClient][];
 
   app.post('/api/user.php', async (request) => {
     const body = bodyOf(request.body);
@@ -38,12 +34,14 @@ export function registerUserEndpoint(app: FastifyInstance, { ctx, limiter }: Htt
       const email = text(body, 'email');
       const password = text(body, 'password');
       if (!validEmail(email) || password === undefined || password.length > 1024) return userRefusal(NO_MATCH);
-      const keys = signInKeys(request, email);
+      const user = findUserByEmail(ctx.db, email);
+      // An address without an account counts under itself: its failures cost the same.
+      const keys = credentialKeys(request.ip, user ? `id:${user.id}` : `email:${email.toLowerCase()}`);
       const wait = limiter.waitSeconds(keys);
       if (wait > 0) return userRefusal(waitText(wait));
-      const user = findUserByEmail(ctx.db, email);
       const hash = user ? passwordHashOf(ctx.db, user.id) : undefined;
-      if (!user || !(await verifyPassword(hash, password))) {
+      // An unknown address is checked against a decoy hash, so that it answers no sooner than a known one.
+      if (!(await verifyPassword(hash, password)) || !user) {
         limiter.hit(keys);
         return userRefusal(NO_MATCH);
       }
@@ -51,8 +49,9 @@ export function registerUserEndpoint(app: FastifyInstance, { ctx, limiter }: Htt
     }
 
     if (action === 'detail' || action === 'update') {
-      const caller = await authenticate(ctx, body, 'password0');
-      if (!caller) return userRefusal('The user id and password do not match.');
+      const auth = await authenticate(ctx, body, { limiter, ip: request.ip }, 'password0');
+      if ('refusal' in auth) return userRefusal(auth.refusal);
+      const { caller } = auth;
       if (action === 'detail') return userAnswer(caller.user, caller.password);
 
       const check = checkUpdate(ctx.db, caller.user.id, text(body, 'field'), text(body, 'value'));
