@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import { alertPapers, recordAlert } from '../src/alerts/record.js';
 import { importPubmedFile } from '../src/import/pubmed.js';
 import { findNewPapers } from '../src/search/search.js';
 import { addKeyword } from '../src/store/keywords.js';
+import { initialsOf } from '../src/store/paperIndex.js';
 import { addUser, testContext } from './fixtures/corpus.js';
 
 // PubMed's own records (shared data: pubmed1, 2, 4 and 5), imported and checked field by field
@@ -24,6 +26,12 @@ const YESTERDAY = `<?xml version="1.0"?><PubmedArticleSet><PubmedArticle><Medlin
 <PublicationTypeList><PublicationType>Journal Article</PublicationType></PublicationTypeList></Article></MedlineCitation>
 <PubmedData><History><PubMedPubDate PubStatus="entrez"><Year>2026</Year><Month>12</Month><Day>23</Day><Hour>6</Hour><Minute>0</Minute></PubMedPubDate></History>
 <ArticleIdList><ArticleId IdType="pubmed">39999001</ArticleId></ArticleIdList></PubmedData></PubmedArticle></PubmedArticleSet>`;
+
+/** The <Initials> of the first record's authors in a shared file, in order. */
+function initialsIn(file: string): string[] {
+  const xml = gunzipSync(readFileSync(join(shared, file))).toString('utf8');
+  return [...xml.slice(0, xml.indexOf('</AuthorList>')).matchAll(/<Initials>([^<]*)<\/Initials>/g)].map((m) => m[1]);
+}
 
 const ctx = testContext('2026-12-24 08:00:00', { newPaperDays: 30 });
 const byPmid = (pmid: number) => ctx.db.prepare('SELECT * FROM papers WHERE pubmedID = ?').get(pmid) as Record<string, unknown>;
@@ -50,6 +58,8 @@ describe('PubMed records as PubMed publishes them', () => {
     assert.equal(authors.length, 22);
     assert.deepEqual([authors[0], authors[7], authors[10], authors[19], authors[21]],
       ['Bao||Ying', 'Qian||Zhi Rong', 'Gaziano||J Michael', 'De Vivo||Immaculata', 'Wolpin||Brian M']);
+    // Every author's initials, as the index keys them, are the record's own <Initials>.
+    assert.deepEqual(authors.map((a) => initialsOf(a.split('||')[1])), initialsIn('pubmed4.xml.gz'));
     assert.ok(String(paper.affiliation).startsWith('Channing Division of Network Medicine, Department of Medicine, Brigham and Women\'s Hospital, and Harvard Medical School, Boston, Massachusetts, USA.; '));
     const abstract = String(paper.abstract).split('\n');
     assert.deepEqual(abstract.map((part) => part.split(':')[0]), ['OBJECTIVE', 'DESIGN', 'RESULTS', 'CONCLUSIONS']);
@@ -70,6 +80,7 @@ describe('PubMed records as PubMed publishes them', () => {
     assert.deepEqual([paper.doi, paper.pubmedCentralID], ['10.1136/oemed-2017-104431', 5771820]);
     assert.deepEqual([paper.pubDate, paper.epubDate, String(paper.publishedAt).slice(0, 10)], ['2018-02', '2017-08-03', '2017-08-05']);
     assert.equal(String(paper.authors).split('++').at(-1), 'Ward||Mary H');
+    assert.deepEqual(String(paper.authors).split('++').map((a) => initialsOf(a.split('||')[1])), initialsIn('pubmed5.xml.gz'));
     assert.match(String(paper.abstract), /normal TSH \(0\.4-<4\.5 mIU\/L\)/);
     assert.match(String(paper.abstract), /\(ORQ3=4\.15, 95% CI/);
     assert.equal(paper.mesh, '');
