@@ -81,13 +81,27 @@ describe('password reset and confirmation pages', () => {
     }
   });
 
+  it('confirms an address by the password chosen through its link, without its button', async () => {
+    const reg = await s.json('/api/user.php', { action: 'register', email: 'confirm.by.password@example.org' });
+    const link = linkIn(s.mailer.sent.at(-1)!.text);
+    await s.app.inject({ url: path(link) });
+    await s.post('/accountCenter/confirm.php', { token: tokenOf(link), password: 'chosen-pass', password2: 'chosen-pass' });
+    assert.equal(s.ctx.db.prepare('SELECT confirmed FROM users WHERE id = ?').pluck().get(reg.id), 1);
+  });
+
   it('confirms a registration through its link and lets the user choose the password, once', async () => {
     const reg = await s.json('/api/user.php', { action: 'register', email: 'confirm.me@example.org' });
     const link = linkIn(s.mailer.sent.at(-1)!.text);
     const confirmed = () => s.ctx.db.prepare('SELECT confirmed FROM users WHERE id = ?').pluck().get(reg.id);
     assert.equal(confirmed(), 0);
+    // Opening the link (as a mail scanner does) confirms nothing; its button does.
     const page = await s.app.inject({ url: path(link) });
     assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<button type="submit">Confirm my address<\/button>/);
+    assert.equal(confirmed(), 0);
+    const button = await s.post('/accountCenter/confirm.php', { token: tokenOf(link), confirm: '1' });
+    assert.equal(button.statusCode, 200);
+    assert.match(button.body, /your e-mail address is confirmed/);
     assert.equal(confirmed(), 1);
     const set = await s.post('/accountCenter/confirm.php', { token: tokenOf(link), password: 'my-own-pass', password2: 'my-own-pass' });
     assert.equal(set.statusCode, 200);

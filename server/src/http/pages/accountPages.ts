@@ -77,17 +77,24 @@ export function registerAccountPages(app: FastifyInstance, { ctx, limiter }: Htt
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     const userId = userOfToken(ctx.db, token, 'confirm', now());
     if (userId === undefined) return sendPage(reply, 'Confirm account', invalidLink, 410);
-    // Opening the link confirms the address; the link stays usable until a password is chosen.
-    setConfirmed(ctx.db, userId);
-    return sendPage(reply, 'Account confirmed',
-      `<p>Thank you: your e-mail address is confirmed.</p>${passwordForm(CONFIRM, token, 'Choose your password')}`);
+    // Opening the link changes nothing (mail scanners open links): a button confirms, and so does choosing a password.
+    return sendPage(reply, 'Confirm account', `<h1>Confirm your e-mail address</h1>
+<form method="post" action="${CONFIRM}"><input type="hidden" name="token" value="${escapeHtml(token)}"><input type="hidden" name="confirm" value="1">
+<button type="submit">Confirm my address</button></form>${passwordForm(CONFIRM, token, 'Or choose your password now')}`);
   });
 
   app.post(CONFIRM, async (request, reply) => {
     const body = bodyOf(request.body);
     const token = text(body, 'token') ?? '';
     const password = text(body, 'password');
-    if (userOfToken(ctx.db, token, 'confirm', now()) === undefined) return sendPage(reply, 'Confirm account', invalidLink, 410);
+    const holder = userOfToken(ctx.db, token, 'confirm', now());
+    if (holder === undefined) return sendPage(reply, 'Confirm account', invalidLink, 410);
+    if (text(body, 'confirm') === '1' && password === undefined) {
+      // The link stays usable until a password is chosen.
+      setConfirmed(ctx.db, holder);
+      return sendPage(reply, 'Account confirmed',
+        `<p>Thank you: your e-mail address is confirmed.</p>${passwordForm(CONFIRM, token, 'Choose your password')}`);
+    }
     const problem = passwordProblem(password, text(body, 'password2'));
     if (problem) return sendPage(reply, 'Confirm account', passwordForm(CONFIRM, token, 'Choose your password', problem), 400);
     const hash = await hashPassword(password!);
