@@ -1,7 +1,7 @@
 import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
 import { Account, identityOf, registerAccount as registerFresh } from './support/api';
 import { DEMO_CN_EMAIL, DEMO_EMAIL, demoPassword } from './support/env';
-import { mailsTo } from './support/outbox';
+import { linkIn, mailsTo, waitForMail } from './support/outbox';
 import { settled } from './support/settle';
 import { closeAlert, openTab, pullDown as dragDown } from './support/ui';
 
@@ -228,6 +228,11 @@ test('a keyword\'s papers open under its name and "Back" returns to the keyword 
 test('"Search now" waits, tells when the search is done, and the feed shows the new papers after a pull', async ({ page, request }) => {
   test.slow();
   const account = await registerAccount(request);
+  // Alerts are mailed only to a confirmed address: the account confirms it by its mailed link's button.
+  const confirmation = await waitForMail(account.email, /^Confirm your Tavro account$/);
+  const link = linkIn(confirmation, `${test.info().project.use.baseURL}/accountCenter/confirm.php?token=`);
+  const token = new URL(link).searchParams.get('token')!;
+  await request.post('/accountCenter/confirm.php', { form: { token, confirm: '1' } });
   await addKeywords(request, account, ['sepsis', 'stroke thrombolysis']);
   await signIn(page, account.email, account.password);
   await expect(page.locator('app-papers .paper-row')).toHaveCount(0);

@@ -60,4 +60,18 @@ describe('advanced, recommend, version and sendTrack', () => {
     const refused = await s.post('/smart/sendTrack.php', { ...identity(DEMO, 'wrong-pass') });
     assert.match(refused.body, /^Refused/);
   });
+
+  it('mails nothing to an address not yet confirmed, and mails it once the link is used', async () => {
+    const reg = await s.json('/api/user.php', { action: 'register', email: 'unconfirmed@example.org' });
+    const token = /token=([A-Za-z0-9_-]+)/.exec(s.mailer.sent.at(-1)!.text)![1];
+    await s.json('/api/keyword.php', { ...identity(reg.id, reg.password), action: 'add', keyword: 'sepsis OR immunotherapy OR cancer' });
+    const mailsTo = () => s.mailer.sent.filter((m) => m.to === 'unconfirmed@example.org' && !/Confirm/.test(m.subject)).length;
+    assert.match((await s.post('/smart/sendTrack.php', { ...identity(reg.id, reg.password), doNotSendEmailIfNoPaper: '0' })).body, /^Done/);
+    assert.equal(mailsTo(), 0);
+    const feed = await s.json('/api/paperList.php', { ...identity(reg.id, reg.password), mostRecent: '1' });
+    assert.ok(feed.email_id > 0, 'the alert is in the feed all the same');
+    await s.post('/accountCenter/confirm.php', { token, confirm: '1' });
+    await s.post('/smart/sendTrack.php', { ...identity(reg.id, reg.password), doNotSendEmailIfNoPaper: '0' });
+    assert.equal(mailsTo(), 1);
+  });
 });

@@ -8,7 +8,8 @@ export interface Delivery extends AlertRecord {
 
 /**
  * Searches now, records the alert and mails it. An alert that found nothing is recorded and
- * mailed only with mailIfEmpty. A failed send leaves the alert recorded (the feed still shows
+ * mailed only with mailIfEmpty. Nothing is mailed to an address not yet confirmed: the feed
+ * shows the alert all the same. A failed send leaves the alert recorded (the feed still shows
  * it) and unmarked, and is passed on to the caller.
  */
 export async function deliverAlert(
@@ -19,7 +20,7 @@ export async function deliverAlert(
   const record = recordAlert(ctx, userId, { keepEmpty: options.mailIfEmpty, scheduled: options.scheduled });
   if (record.emailId === 0) return { ...record, mailed: false };
   const user = alertUser(ctx.db, userId);
-  if (!user?.email) return { ...record, mailed: false };
+  if (!user?.email || user.confirmed !== 1) return { ...record, mailed: false };
   await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, alertPapers(ctx.db, record.emailId)));
   ctx.db.prepare('UPDATE alert_emails SET mailed = 1 WHERE id = ?').run(record.emailId);
   return { ...record, mailed: true };

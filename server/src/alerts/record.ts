@@ -17,11 +17,12 @@ export interface AlertRecord {
 interface AlertUser extends SearchFilters {
   id: number;
   email: string;
+  confirmed: number;
 }
 
 export function alertUser(db: Database, userId: number): AlertUser | undefined {
   return db.prepare(
-    `SELECT id, email, minImpactFactor, minZone, limitJournalList, maxPapersPerKeyword FROM users WHERE id = ?`,
+    `SELECT id, email, confirmed, minImpactFactor, minZone, limitJournalList, maxPapersPerKeyword FROM users WHERE id = ?`,
   ).get(userId) as AlertUser | undefined;
 }
 
