@@ -82,6 +82,7 @@ describe('queries as PubMed reads them', () => {
     ['stanford[ad]', [], [9013, 9014]],
     ['stanford', [9013, 9014], []],
     ['stanford[au]', [9013], [9014]],
+    ['alpha blockade[ti]', [9010], []],
     // Greek letters and their names, hyphens
     ['TNF-alpha', [9010], []],
     ['TNF-α', [9010], []],

@@ -143,6 +143,12 @@ describe('keywords shaped like index syntax or SQL', () => {
     assert.equal(keywordMatch('MRI NOT lung'), '(("mri") NOT ("lung"))');
   });
 
+  it('writes each Greek variant of a whole journal name as a phrase of its own, which the index reads', () => {
+    const match = keywordMatch('Acta α[ta]')!;
+    assert.equal(match, '({journal journalAbb} : (("tavrobegin" + "acta" + "α" + "tavroend" OR "tavrobegin" + "acta" + "alpha" + "tavroend")))');
+    assert.doesNotThrow(() => ctx.db.prepare('SELECT rowid FROM papers_fts WHERE papers_fts MATCH ?').all(match));
+  });
+
   it('leaves the corpus as it was', () => {
     assert.equal((ctx.db.prepare('SELECT count(*) AS n FROM papers').get() as { n: number }).n, Object.keys(corpus).length);
   });

@@ -38,10 +38,17 @@ function inColumns(columns: string | undefined, expression: string): string {
   return columns ? `(${columns} : (${expression}))` : `(${expression})`;
 }
 
-/** The words one after another; the last may be a prefix. Greek letters match their names and back. */
-function sequence(words: string[], prefix: boolean): string {
+/**
+ * The words one after another, as one phrase (between marker words when `whole`); the last may
+ * be a prefix. Greek letters match their names and back: each way of writing them is a phrase
+ * of its own, since a phrase holds no alternatives.
+ */
+function sequence(words: string[], prefix: boolean, whole = false): string {
   const tokens = words.flatMap(indexTokens);
-  const variants = greekVariants(tokens).map((variant) => variant.map(quote).join(' + ') + (prefix ? ' *' : ''));
+  const variants = greekVariants(tokens).map((variant) => {
+    const phrase = variant.map(quote).join(' + ') + (prefix ? ' *' : '');
+    return whole ? `${BEGIN} + ${phrase} + ${END}` : phrase;
+  });
   return variants.length === 1 ? variants[0] : `(${variants.join(' OR ')})`;
 }
 
@@ -92,7 +99,7 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | nul
     case 'fullAuthor': return compileFullName(words);
     case 'journal':
     case 'publicationType':
-      return inColumns(COLUMNS[field], `${BEGIN} + ${sequence(words, false)} + ${END}`);
+      return inColumns(COLUMNS[field], sequence(words, false, true));
     case 'mesh':
     case 'majorMesh':
       // A heading's words in order within one heading: "neoplasms" finds "Lung Neoplasms" too.
