@@ -30,10 +30,11 @@ test('a child screen of the Me tab keeps the tab bar with Me selected', async ({
 test('the tab bar holds the four tabs in order', async ({ page }) => {
   await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
   await page.goto('/tabs/papers');
+  await transitionDone(page, 'app-papers');
   await expect(page.locator('ion-tab-button')).toHaveText(['Papers', 'Keywords', 'Advanced', 'Me']);
-  await expect(page.locator('ion-tab-button ion-icon')).toHaveCount(4);
-  const icons = await page.locator('ion-tab-button ion-icon').evaluateAll((all) => all.map((i) => i.getAttribute('name')));
-  expect(icons).toEqual(['paper-plane', 'list', 'apps', 'person']);
+  // Asked again until it holds: the stored record's sign-in may draw the tab shell anew meanwhile.
+  await expect.poll(() => page.locator('ion-tab-button ion-icon').evaluateAll((all) => all.map((i) => i.getAttribute('name'))))
+    .toEqual(['paper-plane', 'list', 'apps', 'person']);
   await page.getByRole('tab', { name: 'Keywords' }).click();
   await expect(page).toHaveURL(/\/tabs\/keywords$/);
 });

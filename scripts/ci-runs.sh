@@ -26,7 +26,7 @@ if [ "$busy" -gt 0 ]; then
   stress=$!
 fi
 passed=0
-for run in $(seq 1 "$runs"); do
+for n in $(seq 1 "$runs"); do
   dir=$(mktemp -d)
   git clone -q "$top" "$dir/c" && git -C "$dir/c" checkout -q "$commit"
   [ -d "$shared" ] && cp -r "$shared" "$dir/"
@@ -39,7 +39,7 @@ for run in $(seq 1 "$runs"); do
     verdict="red (log kept in $dir/log)"
   fi
   run=
-  echo "run $run of $runs, $busy busy cores: $verdict in $(( $(date +%s) - start )) s"
+  echo "run $n of $runs, $busy busy cores: $verdict in $(( $(date +%s) - start )) s"
   [ "$verdict" = green ] && rm -rf "$dir"
 done
 echo "$passed of $runs green (commit $commit)"
