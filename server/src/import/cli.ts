@@ -54,13 +54,13 @@ files.sort((a, b) => rank(a) - rank(b));
 
 const settings = readSettings();
 const db = openDatabase(dbPath ?? settings.dbPath);
+let failed = false;
 if (updates) {
   const round = await importPubmedUpdates(db, { baseUrl: settings.pubmedUpdatesUrl ?? PUBMED_UPDATES_URL, log: console.log });
   console.log(`PubMed updates: ${round.imported} files imported${round.failed ? '; the round stopped at a failure' : ''}`);
-  if (round.failed) process.exitCode = 1;
+  failed = round.failed;
 }
 const count = (n: number) => n.toLocaleString('en-US');
-let failed = false;
 for (const file of files) {
   const name = basename(file);
   try {
@@ -93,4 +93,4 @@ for (const file of files) {
   }
 }
 db.close();
-process.exit(failed || process.exitCode === 1 ? 1 : 0);
+process.exit(failed ? 1 : 0);
