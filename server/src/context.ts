@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Searcher } from './search/searcher.js';
 
 /** The server's settings, read once from the environment at start. */
 export interface Settings {
@@ -29,6 +30,12 @@ export interface Settings {
   pubmedUpdatesUrl?: string;
   /** Every how many hours the server imports new update files; 0 or absent: never. */
   pubmedUpdatesHours?: number;
+  /** Worker threads that search (up to 4, one fewer than the processors, when absent). */
+  searchThreads?: number;
+  /** How long one alert's search may run before it is ended (30 000 ms when absent). */
+  searchTimeoutMs?: number;
+  /** The most papers one alert holds over all its keywords (1000 when absent). */
+  alertPaperLimit?: number;
 }
 
 /** One outgoing message, handed to the mail transport. */
@@ -50,4 +57,6 @@ export interface AppContext {
   mailer: Mailer;
   /** The current time; tests pass a fake clock. */
   now: () => Date;
+  /** Runs the searches of alerts in worker threads; absent, they run on `db` in this thread (tests). */
+  searcher?: Searcher;
 }

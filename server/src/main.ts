@@ -5,11 +5,14 @@ import { startUpdatesJob } from './import/updatesJob.js';
 import { createMailer } from './mail/transport.js';
 import { demoEmails, seedIfEmpty } from './seed/index.js';
 import { readSettings } from './settings.js';
+import { workerSearcher } from './search/searcher.js';
 import { openDatabase } from './store/db.js';
 
 const settings = readSettings();
 const db = openDatabase(settings.dbPath);
-const ctx: AppContext = { db, settings, mailer: createMailer(settings), now: () => new Date() };
+const searcher = settings.dbPath === ':memory:' ? undefined
+  : workerSearcher(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs });
+const ctx: AppContext = { db, settings, mailer: createMailer(settings), now: () => new Date(), searcher };
 
 const seed = await seedIfEmpty(ctx);
 // Only method, route, status and time of each request are logged: never a body or a query.
@@ -38,6 +41,7 @@ async function shutdown(signal: string): Promise<void> {
   schedule.stop();
   updates.stop();
   await app.close();
+  await searcher?.close();
   db.close();
   process.exit(0);
 }

@@ -56,7 +56,7 @@ describe('grants from NIH ExPORTER', () => {
     // Only the award of this month is new; both are found by their investigators.
     const userId = addUser(ctx.db);
     addKeyword(ctx.db, userId, 'Wolpin BM[au] OR Ng A[au] OR malaria', '2026-12-01 00:00:00');
-    const alert = recordAlert(ctx, userId, { keepEmpty: true });
+    const alert = await recordAlert(ctx, userId, { keepEmpty: true });
     assert.deepEqual(alertPapers(ctx.db, alert.emailId).map((p) => p.title), ['Telomere length and early detection of pancreatic cancer']);
   });
 });

@@ -106,10 +106,10 @@ describe('PubMed records as PubMed publishes them', () => {
     assert.deepEqual(search('2016/10/21[dp]'), [27797938]);
   });
 
-  it('alerts only what entered PubMed within the last 30 days', () => {
+  it('alerts only what entered PubMed within the last 30 days', async () => {
     const userId = addUser(ctx.db);
     addKeyword(ctx.db, userId, 'telomere OR cryopreservation OR AIDS OR pesticide OR magnetic', '2026-12-01 00:00:00');
-    const alert = recordAlert(ctx, userId, { keepEmpty: true });
+    const alert = await recordAlert(ctx, userId, { keepEmpty: true });
     const pmids = alertPapers(ctx.db, alert.emailId).map((p) => Number(ctx.db.prepare('SELECT pubmedID FROM papers WHERE id = ?').pluck().get(p.id)));
     assert.deepEqual(pmids, [39999001]);
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { findNewPapers, journalList, type SearchFilters } from '../src/search/search.js';
+import { termIdOf } from '../src/store/alerts.js';
 import { addPaper, addUser, testContext } from './fixtures/corpus.js';
 
 const ctx = testContext();
@@ -60,8 +61,8 @@ describe('search filters', () => {
     const email = Number(ctx.db.prepare("INSERT INTO alert_emails (userId, createdAt) VALUES (?, '2024-01-02 00:00:00')").run(userId).lastInsertRowid);
     const keywordId = Number(ctx.db.prepare("INSERT INTO keywords (userId, term, createdAt) VALUES (?, 'sepsis', '2024-01-01 00:00:00')").run(userId).lastInsertRowid);
     const other = Number(ctx.db.prepare("INSERT INTO keywords (userId, term, createdAt) VALUES (?, 'sepsis', '2024-01-01 00:00:00')").run(userId).lastInsertRowid);
-    ctx.db.prepare("INSERT INTO alert_papers (emailId, userId, keywordId, keyword, paperId, position, createdAt) VALUES (?, ?, ?, 'sepsis', ?, 0, '2024-01-02 00:00:00')")
-      .run(email, userId, keywordId, papers[2].id);
+    ctx.db.prepare("INSERT INTO alert_papers (emailId, userId, keywordId, termId, paperId, position, createdAt) VALUES (?, ?, ?, ?, ?, 0, '2024-01-02 00:00:00')")
+      .run(email, userId, keywordId, termIdOf(ctx.db, userId, 'sepsis'), papers[2].id);
     const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50 };
     const again = findNewPapers(ctx.db, userId, filters, { id: keywordId, term: 'sepsis', minImpactFactor: 0, minZone: 0 });
     const otherKeyword = findNewPapers(ctx.db, userId, filters, { id: other, term: 'sepsis', minImpactFactor: 0, minZone: 0 });

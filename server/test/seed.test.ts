@@ -69,7 +69,7 @@ describe('the demo seed', () => {
         assert.equal(order.filter((k, i) => i === 0 || order[i - 1] !== k).length, alert.k);
       }
       // Every delivered paper holds its keyword's words.
-      for (const row of all(ctx, `SELECT a.keyword, p.title, p.abstract FROM alert_papers a JOIN papers p ON p.id = a.paperId WHERE a.userId = ${user}`)) {
+      for (const row of all(ctx, `SELECT t.term AS keyword, p.title, p.abstract FROM alert_papers a JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId WHERE a.userId = ${user}`)) {
         assert.ok(`${row.title} ${row.abstract}`.toLowerCase().includes(row.keyword.toLowerCase()), row.keyword);
       }
       assert.ok(one(ctx, `SELECT count(*) FROM stars WHERE userId = ${user}`) >= 2);

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { alertMail } from '../mail/alertMail.js';
+import { markMailed } from '../store/alerts.js';
 import { alertPapers, alertUser, recordAlert, type AlertRecord } from './record.js';
 
 export interface Delivery extends AlertRecord {
@@ -17,11 +18,11 @@ export async function deliverAlert(
   userId: number,
   options: { mailIfEmpty: boolean; scheduled?: boolean },
 ): Promise<Delivery> {
-  const record = recordAlert(ctx, userId, { keepEmpty: options.mailIfEmpty, scheduled: options.scheduled });
+  const record = await recordAlert(ctx, userId, { keepEmpty: options.mailIfEmpty, scheduled: options.scheduled });
   if (record.emailId === 0) return { ...record, mailed: false };
   const user = alertUser(ctx.db, userId);
   if (!user?.email || user.confirmed !== 1) return { ...record, mailed: false };
   await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, alertPapers(ctx.db, record.emailId)));
-  ctx.db.prepare('UPDATE alert_emails SET mailed = 1 WHERE id = ?').run(record.emailId);
+  markMailed(ctx.db, record.emailId);
   return { ...record, mailed: true };
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { alertBefore, newestAlertWithPapers, type AlertRow } from '../store/alerts.js';
 import { alertPapers, recordAlert, type AlertPaperRow } from './record.js';
 
 export interface FeedOptions {
@@ -20,8 +21,6 @@ export interface PaperListAnswer {
 /** A date, or a date and time, as the app sends its cutoff; its sentinel "3000-01-01" is later than every alert. */
 const CUTOFF = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
 
-interface AlertRow { id: number; createdAt: string }
-
 function answer(ctx: AppContext, alert: AlertRow): PaperListAnswer {
   const papers = alertPapers(ctx.db, alert.id);
   if (papers.length === 0) return { papers, email_id: alert.id, lastEmailDate: alert.createdAt };
@@ -38,23 +37,16 @@ function answer(ctx: AppContext, alert: AlertRow): PaperListAnswer {
 export async function feedAnswer(ctx: AppContext, userId: number, options: FeedOptions): Promise<PaperListAnswer> {
   const { db } = ctx;
   if (options.justSearch) {
-    const record = recordAlert(ctx, userId, { keepEmpty: false });
+    const record = await recordAlert(ctx, userId, { keepEmpty: false });
     if (record.emailId === 0) return { papers: [], email_id: 0 };
     return answer(ctx, { id: record.emailId, createdAt: record.createdAt });
   }
   if (options.end !== undefined && options.end !== '') {
     const end = String(options.end).trim().replace('T', ' ');
     if (!CUTOFF.test(end)) return { papers: [], email_id: 0 };
-    const alert = db.prepare(
-      `SELECT id, createdAt FROM alert_emails WHERE userId = ? AND createdAt < ?
-       ORDER BY createdAt DESC, id DESC LIMIT 1`,
-    ).get(userId, end) as AlertRow | undefined;
+    const alert = alertBefore(db, userId, end);
     return alert ? answer(ctx, alert) : { papers: [], email_id: 0 };
   }
-  const alert = db.prepare(
-    `SELECT e.id, e.createdAt FROM alert_emails e
-     WHERE e.userId = ? AND EXISTS (SELECT 1 FROM alert_papers a WHERE a.emailId = e.id)
-     ORDER BY e.createdAt DESC, e.id DESC LIMIT 1`,
-  ).get(userId) as AlertRow | undefined;
+  const alert = newestAlertWithPapers(db, userId);
   return alert ? answer(ctx, alert) : { papers: [], email_id: 0 };
 }

@@ -60,10 +60,10 @@ export class AttemptLimiter {
   }
 }
 
-export function waitText(seconds: number): string {
+export function waitText(seconds: number, what = 'attempts'): string {
   const minutes = Math.ceil(seconds / 60);
   const span = seconds < 60 ? `${seconds} seconds` : minutes === 1 ? '1 minute' : `${minutes} minutes`;
-  return `Too many attempts. Please wait ${span} and try again.`;
+  return `Too many ${what}. Please wait ${span} and try again.`;
 }
 
 /** The client's key: its address, an IPv6 client by its /64, which one holder commonly has whole. */
@@ -87,4 +87,8 @@ export const rules = {
   registerPerClient: { max: 20, windowMs: minutes(60) },
   mailPerAddress: { max: 3, windowMs: minutes(60) },
   mailPerClient: { max: 10, windowMs: minutes(60) },
+  /** Searches now (the feed pulled down), every one counted: each costs a search thread its time. */
+  searchPerAccount: { max: 30, windowMs: minutes(10) },
+  /** Alert e-mails asked for at once. */
+  alertMailPerAccount: { max: 10, windowMs: minutes(60) },
 } satisfies Record<string, LimitRule>;

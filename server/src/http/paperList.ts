@@ -5,6 +5,7 @@ import { keywordPapers, starredPapers } from '../store/papers.js';
 import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, optionUsed, positiveId, text } from './fields.js';
+import { searchNow } from './searchNow.js';
 
 const refuse = (status: string) => ({ papers: [], email_id: 0, status });
 
@@ -31,9 +32,10 @@ export function registerPaperListEndpoint(app: FastifyInstance, { ctx, limiter }
 
     const end = text(body, 'end');
     if (optionUsed(end) && !cutoffForm.test(end!)) return refuse('The cutoff must be a date YYYY-MM-DD or a time YYYY-MM-DD HH:MM:SS.');
-    return feedAnswer(ctx, userId, {
-      justSearch: optionUsed(text(body, 'justSearch')),
-      end: optionUsed(end) ? end : undefined,
-    });
+    if (optionUsed(text(body, 'justSearch'))) {
+      const outcome = await searchNow(limiter, userId, 'search', () => feedAnswer(ctx, userId, { justSearch: true }));
+      return 'refusal' in outcome ? refuse(outcome.refusal) : outcome.done;
+    }
+    return feedAnswer(ctx, userId, { justSearch: false, end: optionUsed(end) ? end : undefined });
   });
 }

@@ -3,6 +3,7 @@ import { searchAndMail } from '../alerts/sendNow.js';
 import { authenticate, CREDENTIALS_REFUSED } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, text } from './fields.js';
+import { searchNow } from './searchNow.js';
 
 /** "/smart/sendTrack.php": search the caller's keywords now and mail the alert; a plain-text answer. */
 export function registerSendTrackEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
@@ -12,7 +13,8 @@ export function registerSendTrackEndpoint(app: FastifyInstance, { ctx, limiter }
     const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
     if ('refusal' in auth) return auth.refusal === CREDENTIALS_REFUSED ? 'Refused: the user id and password do not match.' : `Refused: ${auth.refusal}`;
     const { caller } = auth;
-    await searchAndMail(ctx, caller.user.id, { mailIfEmpty: text(body, 'doNotSendEmailIfNoPaper') !== '1' });
-    return 'Done: the search has run and the alert e-mail is on its way.';
+    const outcome = await searchNow(limiter, caller.user.id, 'alertMail',
+      () => searchAndMail(ctx, caller.user.id, { mailIfEmpty: text(body, 'doNotSendEmailIfNoPaper') !== '1' }));
+    return 'refusal' in outcome ? `Refused: ${outcome.refusal}` : 'Done: the search has run and the alert e-mail is on its way.';
   });
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { addKeyword } from '../store/keywords.js';
+import { termIdOf } from '../store/alerts.js';
 import { setStar } from '../store/stars.js';
 import { sqlTime } from '../store/time.js';
 import { createUser, updateUserField } from '../store/users.js';
@@ -60,7 +61,7 @@ function seedAlerts(db: Database, rng: Prng, now: Date, userId: number, account:
   papers: PaperRef[], hour: number): number[] {
   const insertEmail = db.prepare('INSERT INTO alert_emails (userId, createdAt, mailed) VALUES (?, ?, 1)');
   const insertPaper = db.prepare(
-    'INSERT INTO alert_papers (emailId, userId, keywordId, keyword, paperId, position, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    'INSERT INTO alert_papers (emailId, userId, keywordId, termId, paperId, position, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const used = new Set<string>();
   const delivered: number[] = [];
   const at = (daysAgo: number) => {
@@ -83,7 +84,7 @@ function seedAlerts(db: Database, rng: Prng, now: Date, userId: number, account:
         && p.impactFactor >= minIF && (minZone === 0 || (p.zone > 0 && p.zone <= minZone))).slice(-12);
       for (const paper of rng.sample(candidates, rng.int(2, 4))) {
         used.add(`${k}:${paper.id}`);
-        insertPaper.run(emailId, userId, keywordIds[k], term, paper.id, position++, time);
+        insertPaper.run(emailId, userId, keywordIds[k], termIdOf(db, userId, term), paper.id, position++, time);
         delivered.push(paper.id);
       }
     }

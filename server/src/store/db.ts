@@ -24,6 +24,17 @@ export function openDatabase(path: string): Database.Database {
   return db;
 }
 
+/**
+ * A read-only connection to a database that the server keeps up to date, for the worker
+ * threads that search. In WAL mode it reads the last committed state and never blocks a writer.
+ */
+export function openReader(path: string): Database.Database {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  reusePreparedStatements(db);
+  return db;
+}
+
 const STATEMENT_CACHE_SIZE = 500;
 
 /**

@@ -28,6 +28,11 @@ export interface KeywordRow {
   minZone: number;
 }
 
+/** The user's keywords in the order they were added, as a search reads them. */
+export function keywordsOf(db: Database, userId: number): KeywordRow[] {
+  return db.prepare('SELECT id, term, minImpactFactor, minZone FROM keywords WHERE userId = ? ORDER BY id').all(userId) as KeywordRow[];
+}
+
 export function findOwnKeyword(db: Database, userId: number, keywordId: number): KeywordRow | undefined {
   return db.prepare('SELECT id, term, minImpactFactor, minZone FROM keywords WHERE id = ? AND userId = ?')
     .get(keywordId, userId) as KeywordRow | undefined;

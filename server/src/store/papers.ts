@@ -60,8 +60,8 @@ const listColumns = `p.id, p.title, p.titleTranslate, p.authors, p.journal, p.jo
 /** The papers delivered for one of the user's keywords, newest first. */
 export function keywordPapers(db: Database, userId: number, keywordId: number): PaperListRow[] {
   return db.prepare(
-    `SELECT ${listColumns}, a.keyword, a.createdAt AS createDate
-     FROM alert_papers a JOIN papers p ON p.id = a.paperId
+    `SELECT ${listColumns}, t.term AS keyword, a.createdAt AS createDate
+     FROM alert_papers a JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
      WHERE a.userId = ? AND a.keywordId = ?
      ORDER BY a.createdAt DESC, a.emailId DESC, a.position`,
   ).all(userId, keywordId) as PaperListRow[];
@@ -77,9 +77,9 @@ export function starredPapers(db: Database, userId: number): PaperListRow[] {
     `SELECT ${listColumns}, s.createdAt AS starredAt,
             coalesce(d.keyword, 'Favorite') AS keyword, coalesce(d.createdAt, s.createdAt) AS createDate
      FROM stars s JOIN papers p ON p.id = s.paperId
-     LEFT JOIN (SELECT paperId, keyword, createdAt,
-                       row_number() OVER (PARTITION BY paperId ORDER BY createdAt DESC, emailId DESC) AS n
-                FROM alert_papers WHERE userId = ?) d ON d.paperId = s.paperId AND d.n = 1
+     LEFT JOIN (SELECT a.paperId, t.term AS keyword, a.createdAt,
+                       row_number() OVER (PARTITION BY a.paperId ORDER BY a.createdAt DESC, a.emailId DESC) AS n
+                FROM alert_papers a JOIN keyword_terms t ON t.id = a.termId WHERE a.userId = ?) d ON d.paperId = s.paperId AND d.n = 1
      WHERE s.userId = ?
      ORDER BY s.createdAt DESC, p.id DESC`,
   ).all(userId, userId) as (PaperListRow & { starredAt?: string })[];

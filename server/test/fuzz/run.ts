@@ -79,7 +79,7 @@ function isolation(s: TestServer, state: FuzzState): string[] {
     const rows = JSON.stringify([
       s.ctx.db.prepare('SELECT * FROM users WHERE id = ?').all(mine.id),
       s.ctx.db.prepare('SELECT term FROM keywords WHERE userId = ?').all(mine.id),
-      s.ctx.db.prepare('SELECT keyword FROM alert_papers WHERE userId = ?').all(mine.id),
+      s.ctx.db.prepare('SELECT term FROM keyword_terms WHERE userId = ?').all(mine.id),
     ]).toLowerCase();
     for (const marker of theirs.markers) if (rows.includes(marker.toLowerCase())) problems.push(`${mine.key}'s rows hold ${JSON.stringify(marker)}`);
     const stars = s.ctx.db.prepare('SELECT paperId FROM stars WHERE userId = ?').pluck().all(mine.id) as number[];

@@ -6,6 +6,7 @@ import type { AppContext, Settings } from '../../src/context.js';
 import { buildServer } from '../../src/http/app.js';
 import { memoryMailer } from '../../src/mail/transport.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
+import { workerSearcher } from '../../src/search/searcher.js';
 import { openDatabase } from '../../src/store/db.js';
 
 export const DEMO_PASSWORD = 'demo-secret-42';
@@ -41,7 +42,9 @@ export async function startServer(options: { dir?: string; papers?: number; sett
   const db = openDatabase(settings.dbPath);
   const mailer = memoryMailer();
   const clock = { now: options.now ?? new Date('2026-03-10T12:00:00Z') };
-  const ctx: AppContext = { db, settings, mailer, now: () => clock.now };
+  // The searches run in worker threads, as on the server, so that tests meet them.
+  const searcher = workerSearcher(settings.dbPath, { threads: 2, timeoutMs: settings.searchTimeoutMs });
+  const ctx: AppContext = { db, settings, mailer, now: () => clock.now, searcher };
   await seedIfEmpty(ctx, { papers: options.papers ?? 80 });
   const app = await buildServer(ctx, { requestsPerMinute: options.requestsPerMinute ?? 100_000 });
   const post = (url: string, form: Record<string, string>, headers: Record<string, string> = {}) => app.inject({
@@ -56,6 +59,7 @@ export async function startServer(options: { dir?: string; papers?: number; sett
     },
     async close() {
       await app.close();
+      await searcher.close();
       db.close();
       if (ownDir) rmSync(dir, { recursive: true, force: true });
     },

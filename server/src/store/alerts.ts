@@ -1,0 +1,103 @@
+import type { Database } from 'better-sqlite3';
+import type { PaperListRow } from './papers.js';
+
+/** What one keyword found for an alert: the papers in the order they were found. */
+export interface FoundPapers {
+  keywordId: number;
+  term: string;
+  paperIds: number[];
+}
+
+export interface AlertRow {
+  id: number;
+  createdAt: string;
+}
+
+export interface AlertUser {
+  id: number;
+  email: string;
+  confirmed: number;
+  minImpactFactor: number;
+  minZone: number;
+  limitJournalList: string;
+  maxPapersPerKeyword: number;
+}
+
+export function alertUser(db: Database, userId: number): AlertUser | undefined {
+  return db.prepare(
+    `SELECT id, email, confirmed, minImpactFactor, minZone, limitJournalList, maxPapersPerKeyword FROM users WHERE id = ?`,
+  ).get(userId) as AlertUser | undefined;
+}
+
+export function latestAlertTime(db: Database, userId: number): string | undefined {
+  return (db.prepare('SELECT max(createdAt) FROM alert_emails WHERE userId = ?').pluck().get(userId) as string | null) ?? undefined;
+}
+
+export function noteScheduledSend(db: Database, userId: number, time: string): void {
+  db.prepare('UPDATE users SET lastAlertAt = ? WHERE id = ?').run(time, userId);
+}
+
+/** The id of the user's keyword text, kept once however many alerts and keywords name it. */
+export function termIdOf(db: Database, userId: number, term: string): number {
+  db.prepare('INSERT OR IGNORE INTO keyword_terms (userId, term) VALUES (?, ?)').run(userId, term);
+  return db.prepare('SELECT id FROM keyword_terms WHERE userId = ? AND term = ?').pluck().get(userId, term) as number;
+}
+
+/**
+ * Records one alert e-mail with what its keywords found. A paper that another alert of the
+ * same keyword recorded meanwhile is passed over. Undefined when no paper is left and the
+ * alert is not to be kept empty; the caller's transaction then holds no alert.
+ */
+export function insertAlert(db: Database, userId: number, createdAt: string, found: FoundPapers[], keepEmpty: boolean):
+  { emailId: number; paperCount: number } | undefined {
+  const emailId = Number(db.prepare('INSERT INTO alert_emails (userId, createdAt, mailed) VALUES (?, ?, 0)')
+    .run(userId, createdAt).lastInsertRowid);
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO alert_papers (emailId, userId, keywordId, termId, paperId, position, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let position = 0;
+  let paperCount = 0;
+  for (const { keywordId, term, paperIds } of found) {
+    if (paperIds.length === 0) continue;
+    const termId = termIdOf(db, userId, term);
+    for (const paperId of paperIds) paperCount += insert.run(emailId, userId, keywordId, termId, paperId, position++, createdAt).changes;
+  }
+  if (paperCount === 0 && !keepEmpty) {
+    db.prepare('DELETE FROM alert_emails WHERE id = ?').run(emailId);
+    return undefined;
+  }
+  return { emailId, paperCount };
+}
+
+export function markMailed(db: Database, emailId: number): void {
+  db.prepare('UPDATE alert_emails SET mailed = 1 WHERE id = ?').run(emailId);
+}
+
+/** The papers of one alert e-mail, one keyword's papers together, in the order they were found. */
+export function alertPapers(db: Database, emailId: number): PaperListRow[] {
+  return db.prepare(
+    `SELECT p.id, t.term AS keyword, p.title, p.titleTranslate, p.authors, p.journal, p.journalAbb, p.year,
+            p.impactFactor, p.zone, a.createdAt AS createDate
+     FROM alert_papers a JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
+     WHERE a.emailId = ?
+     ORDER BY a.position`,
+  ).all(emailId) as PaperListRow[];
+}
+
+/** The newest alert of the user strictly before a time. */
+export function alertBefore(db: Database, userId: number, end: string): AlertRow | undefined {
+  return db.prepare(
+    `SELECT id, createdAt FROM alert_emails WHERE userId = ? AND createdAt < ?
+     ORDER BY createdAt DESC, id DESC LIMIT 1`,
+  ).get(userId, end) as AlertRow | undefined;
+}
+
+/** The newest alert of the user that has papers. */
+export function newestAlertWithPapers(db: Database, userId: number): AlertRow | undefined {
+  return db.prepare(
+    `SELECT e.id, e.createdAt FROM alert_emails e
+     WHERE e.userId = ? AND EXISTS (SELECT 1 FROM alert_papers a WHERE a.emailId = e.id)
+     ORDER BY e.createdAt DESC, e.id DESC LIMIT 1`,
+  ).get(userId) as AlertRow | undefined;
+}
