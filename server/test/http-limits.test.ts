@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO, DEMO_PASSWORD, startServer } from './support/server.js';
+import { DEMO, DEMO_CN, DEMO_PASSWORD, identity, startServer } from './support/server.js';
 
 describe('attempt limits', () => {
   it('slows guessing of one address from one client without locking the user out elsewhere', async () => {
@@ -33,6 +33,23 @@ describe('attempt limits', () => {
       for (let i = 0; i < 17; i++) statuses.push((await s.json('/api/user.php', { action: 'login', email: 'demo@tavro.app', password: `guess-${i}-pass` })).status);
       assert.equal(statuses[15], 'Email / Password does not match.');
       assert.match(statuses[16], /Please wait/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('counts the searches and alert e-mails one account asks for now, and only that account', async () => {
+    const s = await startServer({ papers: 40 });
+    try {
+      const table: [string, Record<string, string>, number, (answer: string) => string][] = [
+        ['/api/paperList.php', { justSearch: '1' }, 30, (answer) => JSON.parse(answer).status ?? 'done'],
+        ['/smart/sendTrack.php', {}, 10, (answer) => answer],
+      ];
+      for (const [url, form, allowed, outcome] of table) {
+        for (let i = 0; i < allowed; i++) assert.doesNotMatch(outcome((await s.post(url, { ...identity(DEMO), ...form })).body), /Too many/, url);
+        assert.match(outcome((await s.post(url, { ...identity(DEMO), ...form })).body), /Too many .+ Please wait \d+ minutes/, url);
+        assert.doesNotMatch(outcome((await s.post(url, { ...identity(DEMO_CN), ...form })).body), /Too many/, url);
+      }
     } finally {
       await s.close();
     }

@@ -129,6 +129,7 @@ describe('keywords that cannot be read', () => {
     ['abc[pmid]', /A PMID is a number/],
     ['""', /quotes with nothing inside/],
     ['   ', /empty/],
+    [Array.from({ length: 33 }, (_, i) => `"w${i} x${i}"`).join(' OR '), /at most 64 words; this one has 66/],
   ];
   for (const [keyword, message] of refused) {
     it(`${JSON.stringify(keyword)} is refused: ${message.source}`, () => {

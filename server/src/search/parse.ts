@@ -61,6 +61,8 @@ export const RESERVED_PREFIX = 'tavro';
 /** Characters before the * of a truncated word, at least. */
 export const MIN_STEM = 4;
 const MAX_LENGTH = 1000;
+/** Words a keyword may search for, those of its phrases included: each costs the index a lookup. */
+export const MAX_WORDS = 64;
 const MAX_DEPTH = MAX_LENGTH / 2;
 
 type Token =
@@ -287,11 +289,15 @@ export function readKeyword(text: string): ReadKeyword {
   if (text.length > MAX_LENGTH) return { problem: `A keyword can have at most ${MAX_LENGTH} characters.` };
   try {
     const tokens = lex(text);
+    let words = 0;
     for (const t of tokens) {
       if (t.type !== 'word' && t.type !== 'phrase') continue;
-      const reserved = indexTokens(t.text).find((token) => token.startsWith(RESERVED_PREFIX));
+      const indexed = indexTokens(t.text);
+      const reserved = indexed.find((token) => token.startsWith(RESERVED_PREFIX));
       if (reserved) throw new KeywordProblem(`The keyword has a word that cannot be searched: "${reserved}".`);
+      words += indexed.length;
     }
+    if (words > MAX_WORDS) throw new KeywordProblem(`A keyword can search for at most ${MAX_WORDS} words; this one has ${words}.`);
     const node = new Parser(tokens).parse();
     if (!searchable(node)) throw new KeywordProblem('The keyword has nothing to search for: no letters or digits.');
     return { node };

@@ -44,24 +44,26 @@ export function termIdOf(db: Database, userId: number, term: string): number {
 }
 
 /**
- * Records one alert e-mail with what its keywords found. A paper that another alert of the
- * same keyword recorded meanwhile is passed over. Undefined when no paper is left and the
- * alert is not to be kept empty; the caller's transaction then holds no alert.
+ * Records one alert e-mail with what its keywords found. The search ran before, outside this
+ * transaction: a keyword deleted since finds nothing, a paper deleted since is left out, and a
+ * paper that another alert of the same keyword recorded meanwhile is passed over. Undefined
+ * when no paper is left and the alert is not to be kept empty.
  */
 export function insertAlert(db: Database, userId: number, createdAt: string, found: FoundPapers[], keepEmpty: boolean):
   { emailId: number; paperCount: number } | undefined {
   const emailId = Number(db.prepare('INSERT INTO alert_emails (userId, createdAt, mailed) VALUES (?, ?, 0)')
     .run(userId, createdAt).lastInsertRowid);
+  const keywordKept = db.prepare('SELECT 1 FROM keywords WHERE id = ? AND userId = ?').pluck();
   const insert = db.prepare(
     `INSERT OR IGNORE INTO alert_papers (emailId, userId, keywordId, termId, paperId, position, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+     SELECT ?, ?, ?, ?, id, ?, ? FROM papers WHERE id = ?`,
   );
   let position = 0;
   let paperCount = 0;
   for (const { keywordId, term, paperIds } of found) {
-    if (paperIds.length === 0) continue;
+    if (paperIds.length === 0 || keywordKept.get(keywordId, userId) === undefined) continue;
     const termId = termIdOf(db, userId, term);
-    for (const paperId of paperIds) paperCount += insert.run(emailId, userId, keywordId, termId, paperId, position++, createdAt).changes;
+    for (const paperId of paperIds) paperCount += insert.run(emailId, userId, keywordId, termId, position++, createdAt, paperId).changes;
   }
   if (paperCount === 0 && !keepEmpty) {
     db.prepare('DELETE FROM alert_emails WHERE id = ?').run(emailId);
