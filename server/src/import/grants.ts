@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { parse } from 'csv-parse';
 import { createReadStream } from 'node:fs';
 import { GRANT_JOURNAL } from '../search/search.js';
+import { commitBatch } from './batches.js';
 import { GrantStore } from '../store/grants.js';
 import { sqlTime } from '../store/time.js';
 
@@ -70,7 +71,7 @@ export async function importExporterFile(db: Database, path: string, kind: Expor
     relax_column_count: true, relax_quotes: true, skip_empty_lines: true, info: true,
   }));
   const rows: { record: Record<string, string>; line: number }[] = [];
-  const flush = db.transaction(() => {
+  const storeRows = () => {
     for (const { record, line } of rows.splice(0)) {
       summary.read++;
       const id = String(record.APPLICATION_ID ?? '').trim();
@@ -90,11 +91,12 @@ export async function importExporterFile(db: Database, path: string, kind: Expor
         publishedAt: exporterDate(record.AWARD_NOTICE_DATE ?? '') ?? sqlTime(now()),
       })]++;
     }
-  });
+  };
+  const flush = () => commitBatch(db, storeRows);
   for await (const { record, info } of parser as AsyncIterable<{ record: Record<string, string>; info: { lines: number } }>) {
     rows.push({ record, line: info.lines });
-    if (rows.length >= 500) flush();
+    if (rows.length >= 500) await flush();
   }
-  flush();
+  await flush();
   return summary;
 }
