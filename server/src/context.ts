@@ -29,6 +29,15 @@ export interface Settings {
   pubmedUpdatesUrl?: string;
   /** Every how many hours the server imports new update files; 0 or absent: never. */
   pubmedUpdatesHours?: number;
+  /** How many password hashes run at once, and how many may wait for one (2 and 128 when absent). */
+  hashConcurrency?: number;
+  hashWaiting?: number;
+  /** The HTTP server's limits, in milliseconds and connections; defaults in http/app.ts when absent. */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  maxConnections?: number;
 }
 
 /** One outgoing message, handed to the mail transport. */

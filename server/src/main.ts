@@ -6,8 +6,10 @@ import { createMailer } from './mail/transport.js';
 import { demoEmails, seedIfEmpty } from './seed/index.js';
 import { readSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
+import { limitPasswordHashing } from './store/passwords.js';
 
 const settings = readSettings();
+limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
 const db = openDatabase(settings.dbPath);
 const ctx: AppContext = { db, settings, mailer: createMailer(settings), now: () => new Date() };
 

@@ -1,7 +1,9 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './context.js';
+import { serverLimits } from './http/serverLimits.js';
 import { PUBMED_UPDATES_URL } from './import/updates.js';
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_WAITING } from './store/passwords.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -63,5 +65,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestsPerMinute: wholeNumber(env, 'TAVRO_REQUESTS_PER_MINUTE', 600, 1, 1_000_000),
     attemptLimitScale: wholeNumber(env, 'TAVRO_ATTEMPT_LIMIT_SCALE', 1, 1, 10_000),
     appConnectSources: collector ? [origin(collector, 'TAVRO_ANALYTICS_COLLECTOR_URL')] : [],
+    hashConcurrency: wholeNumber(env, 'TAVRO_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
+    hashWaiting: wholeNumber(env, 'TAVRO_HASH_WAITING', DEFAULT_HASH_WAITING, 0, 100_000),
+    requestTimeoutMs: wholeNumber(env, 'TAVRO_REQUEST_TIMEOUT_MS', serverLimits.requestTimeoutMs, 100, 3_600_000),
+    headersTimeoutMs: wholeNumber(env, 'TAVRO_HEADERS_TIMEOUT_MS', serverLimits.headersTimeoutMs, 100, 3_600_000),
+    keepAliveTimeoutMs: wholeNumber(env, 'TAVRO_KEEP_ALIVE_TIMEOUT_MS', serverLimits.keepAliveTimeoutMs, 100, 3_600_000),
+    connectionTimeoutMs: wholeNumber(env, 'TAVRO_CONNECTION_TIMEOUT_MS', serverLimits.connectionTimeoutMs, 100, 3_600_000),
+    maxConnections: wholeNumber(env, 'TAVRO_MAX_CONNECTIONS', serverLimits.maxConnections, 1, 1_000_000),
   };
 }
