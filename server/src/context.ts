@@ -21,6 +21,8 @@ export interface Settings {
   requestsPerMinute?: number;
   /** Multiplies the sign-in, registration and reset-mail attempt limits (1 when absent); browser tests raise it. */
   attemptLimitScale?: number;
+  /** Whether an empty database gets the demo accounts, papers and journals (yes when absent); a deployment turns it off. */
+  seedDemo?: boolean;
   /** How many demo papers an empty database is seeded with (3000 when absent). */
   seedPapers?: number;
   /** How many days a paper counts as new after it entered PubMed, so that alerts may hold it (30 when absent). */

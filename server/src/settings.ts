@@ -45,6 +45,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   for (let i = 0; i < listed.length; i++) if (listed[i].startsWith('capacitor://')) allowedOrigins[i] = listed[i];
   const demoPassword = env.TAVRO_DEMO_PASSWORD || undefined;
   if (demoPassword !== undefined && demoPassword.length < 6) throw new Error('TAVRO_DEMO_PASSWORD must have at least 6 characters');
+  const seedDemo = env.TAVRO_SEED_DEMO ?? '1';
+  if (seedDemo !== '0' && seedDemo !== '1') throw new Error('TAVRO_SEED_DEMO must be 1 (seed the demo accounts) or 0 (never)');
   const collector = env.TAVRO_ANALYTICS_COLLECTOR_URL;
   return {
     port,
@@ -58,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(repoRoot, env.TAVRO_APP_DIR || 'www'),
     mailFrom: env.TAVRO_MAIL_FROM || undefined,
     demoPassword,
+    seedDemo: seedDemo === '1',
     seedPapers: wholeNumber(env, 'TAVRO_SEED_PAPERS', 3000, 0, 200_000),
     newPaperDays: wholeNumber(env, 'TAVRO_NEW_PAPER_DAYS', 30, 1, 36_500),
     pubmedUpdatesUrl: httpUrl(env.TAVRO_PUBMED_UPDATES_URL || PUBMED_UPDATES_URL, 'TAVRO_PUBMED_UPDATES_URL'),
