@@ -223,7 +223,7 @@ const meActs: Record<string, (page: Page) => Promise<void>> = {
 for (const [row, screen, ready] of [
   ['Profile', 'app-profile', (page: Page, a: Account) => expect(page.locator('app-profile ion-input.email input')).toHaveValue(a.email)],
   ['Settings', 'app-setting', (page: Page) => expect(page.locator('app-setting ion-select.frequency')).toBeVisible()],
-  ['Recommend', 'app-recommend', (page: Page) => expect(page.locator('app-recommend img.barcode')).toHaveAttribute('src', /\/img\/qr\/\d+\.png$/)],
+  ['Recommend', 'app-recommend', (page: Page) => expect(page.locator('app-recommend img.barcode')).toHaveAttribute('src', /\/img\/qr\/[A-Za-z0-9_-]{32}\.png$/)],
   ['Acknowledgment', 'app-acknowledgment', (page: Page) => expect(page.locator('app-acknowledgment li.person').first()).toBeVisible()],
 ] as const) {
   test(`the Me tab's ${row} screen`, async ({ page, request }) => {

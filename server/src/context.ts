@@ -22,6 +22,8 @@ export interface Settings {
   requestsPerMinute?: number;
   /** Multiplies the sign-in, registration and reset-mail attempt limits (1 when absent); browser tests raise it. */
   attemptLimitScale?: number;
+  /** Whether an empty database gets the demo accounts, papers and journals (yes when absent); a deployment turns it off. */
+  seedDemo?: boolean;
   /** How many demo papers an empty database is seeded with (3000 when absent). */
   seedPapers?: number;
   /** How many days a paper counts as new after it entered PubMed, so that alerts may hold it (30 when absent). */
@@ -36,6 +38,15 @@ export interface Settings {
   searchTimeoutMs?: number;
   /** The most papers one alert holds over all its keywords (1000 when absent). */
   alertPaperLimit?: number;
+  /** How many password hashes run at once, and how many may wait for one (2 and 128 when absent). */
+  hashConcurrency?: number;
+  hashWaiting?: number;
+  /** The HTTP server's limits, in milliseconds and connections; defaults in http/app.ts when absent. */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  maxConnections?: number;
 }
 
 /** One outgoing message, handed to the mail transport. */

@@ -7,8 +7,10 @@ import { demoEmails, seedIfEmpty } from './seed/index.js';
 import { readSettings } from './settings.js';
 import { workerSearcher } from './search/searcher.js';
 import { openDatabase } from './store/db.js';
+import { limitPasswordHashing } from './store/passwords.js';
 
 const settings = readSettings();
+limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
 const db = openDatabase(settings.dbPath);
 const searcher = settings.dbPath === ':memory:' ? undefined
   : workerSearcher(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs });
@@ -26,11 +28,15 @@ const updates = startUpdatesJob(ctx);
 console.log(`Tavro's server is listening on http://${settings.host}:${settings.port} (public address ${settings.publicUrl})`);
 console.log(`Database ${settings.dbPath}; mail ${settings.smtpUrl ? 'by SMTP' : `to the outbox ${settings.outboxDir}`}`);
 if (seed.seeded) console.log(`Seeded a new database with ${seed.papers} demo papers.`);
-console.log(`Demo accounts: ${demoEmails.join(', ')}`);
-if (seed.generatedPassword) {
-  console.log(`Their password (shown only now, at the first start): ${seed.generatedPassword}`);
-} else if (seed.seeded) {
-  console.log('Their password is the one given in TAVRO_DEMO_PASSWORD.');
+if (settings.seedDemo) {
+  console.log(`Demo accounts: ${demoEmails.join(', ')}`);
+  if (seed.generatedPassword) {
+    console.log(`Their password (shown only now, at the first start): ${seed.generatedPassword}`);
+  } else if (seed.seeded) {
+    console.log('Their password is the one given in TAVRO_DEMO_PASSWORD.');
+  }
+} else {
+  console.log('No demo accounts (TAVRO_SEED_DEMO=0).');
 }
 
 let closing = false;

@@ -1,7 +1,9 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './context.js';
+import { serverLimits } from './http/serverLimits.js';
 import { PUBMED_UPDATES_URL } from './import/updates.js';
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_WAITING } from './store/passwords.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -43,6 +45,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   for (let i = 0; i < listed.length; i++) if (listed[i].startsWith('capacitor://')) allowedOrigins[i] = listed[i];
   const demoPassword = env.TAVRO_DEMO_PASSWORD || undefined;
   if (demoPassword !== undefined && demoPassword.length < 6) throw new Error('TAVRO_DEMO_PASSWORD must have at least 6 characters');
+  const seedDemo = env.TAVRO_SEED_DEMO ?? '1';
+  if (seedDemo !== '0' && seedDemo !== '1') throw new Error('TAVRO_SEED_DEMO must be 1 (seed the demo accounts) or 0 (never)');
   const collector = env.TAVRO_ANALYTICS_COLLECTOR_URL;
   return {
     port,
@@ -56,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(repoRoot, env.TAVRO_APP_DIR || 'www'),
     mailFrom: env.TAVRO_MAIL_FROM || undefined,
     demoPassword,
+    seedDemo: seedDemo === '1',
     seedPapers: wholeNumber(env, 'TAVRO_SEED_PAPERS', 3000, 0, 200_000),
     newPaperDays: wholeNumber(env, 'TAVRO_NEW_PAPER_DAYS', 30, 1, 36_500),
     pubmedUpdatesUrl: httpUrl(env.TAVRO_PUBMED_UPDATES_URL || PUBMED_UPDATES_URL, 'TAVRO_PUBMED_UPDATES_URL'),
@@ -66,5 +71,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchTimeoutMs: wholeNumber(env, 'TAVRO_SEARCH_TIMEOUT_MS', 30_000, 100, 3_600_000),
     alertPaperLimit: wholeNumber(env, 'TAVRO_ALERT_PAPER_LIMIT', 1000, 10, 100_000),
     appConnectSources: collector ? [origin(collector, 'TAVRO_ANALYTICS_COLLECTOR_URL')] : [],
+    hashConcurrency: wholeNumber(env, 'TAVRO_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
+    hashWaiting: wholeNumber(env, 'TAVRO_HASH_WAITING', DEFAULT_HASH_WAITING, 0, 100_000),
+    requestTimeoutMs: wholeNumber(env, 'TAVRO_REQUEST_TIMEOUT_MS', serverLimits.requestTimeoutMs, 100, 3_600_000),
+    headersTimeoutMs: wholeNumber(env, 'TAVRO_HEADERS_TIMEOUT_MS', serverLimits.headersTimeoutMs, 100, 3_600_000),
+    keepAliveTimeoutMs: wholeNumber(env, 'TAVRO_KEEP_ALIVE_TIMEOUT_MS', serverLimits.keepAliveTimeoutMs, 100, 3_600_000),
+    connectionTimeoutMs: wholeNumber(env, 'TAVRO_CONNECTION_TIMEOUT_MS', serverLimits.connectionTimeoutMs, 100, 3_600_000),
+    maxConnections: wholeNumber(env, 'TAVRO_MAX_CONNECTIONS', serverLimits.maxConnections, 1, 1_000_000),
   };
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import QRCode from 'qrcode';
 import { DEMO, DEMO_CN, identity, startServer, type TestServer } from './support/server.js';
 
 describe('advanced, recommend, version and sendTrack', () => {
@@ -23,7 +24,9 @@ describe('advanced, recommend, version and sendTrack', () => {
 
   it('counts referrals from the sign-up page of a personal link, and serves the QR code of that link', async () => {
     const before = await s.json('/api/recommend.php', identity(DEMO_CN));
-    assert.deepEqual(before, { totalRefs: 0, lastMonthRefs: 0, barCodeImageURL: `${s.ctx.settings.publicUrl}/img/qr/${DEMO_CN}.png` });
+    const picture = new RegExp(`^${s.ctx.settings.publicUrl}/img/qr/[A-Za-z0-9_-]{32}\\.png$`);
+    assert.deepEqual({ ...before, barCodeImageURL: undefined }, { totalRefs: 0, lastMonthRefs: 0, barCodeImageURL: undefined });
+    assert.match(before.barCodeImageURL, picture);
     const page = await s.app.inject({ url: `/?ref=${DEMO_CN}` });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, new RegExp(`name="ref" value="${DEMO_CN}"`));
@@ -39,12 +42,24 @@ describe('advanced, recommend, version and sendTrack', () => {
     assert.equal(counts.lastMonthRefs, 1);
     assert.equal((await s.post('/accountCenter/register.php', { email: 'friend@example.org', ref: '2' })).statusCode, 409);
 
-    const png = await s.app.inject({ url: `/img/qr/${DEMO_CN}.png` });
+    // The picture keeps its address, and holds the personal link that the sign-up page above counts.
+    assert.equal(counts.barCodeImageURL, before.barCodeImageURL);
+    const png = await s.app.inject({ url: new URL(before.barCodeImageURL).pathname });
     assert.equal(png.statusCode, 200);
     assert.equal(png.headers['content-type'], 'image/png');
-    assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
-    for (const url of ['/img/qr/999999.png', '/img/qr/abc.png', '/img/qr/1.png.exe']) {
-      assert.equal((await s.app.inject({ url })).statusCode, 404, url);
+    const link = await QRCode.toBuffer(`${s.ctx.settings.publicUrl}/?ref=${DEMO_CN}`, { type: 'png', margin: 2, width: 300 });
+    assert.ok(png.rawPayload.equals(link), 'the picture encodes the personal link');
+  });
+
+  it('serves QR pictures under unguessable addresses only: an id, an unknown or a malformed token all get the same 404', async () => {
+    const [first, second] = await Promise.all([DEMO, DEMO_CN].map(async (id) => new URL((await s.json('/api/recommend.php', identity(id))).barCodeImageURL).pathname));
+    assert.notEqual(first, second);
+    const token = first.slice('/img/qr/'.length, -'.png'.length);
+    const misses = await Promise.all([`/img/qr/${DEMO}.png`, `/img/qr/${DEMO_CN}.png`, '/img/qr/999999.png', `/img/qr/${'A'.repeat(32)}.png`,
+      `/img/qr/${token}.png.exe`, `/img/qr/${token}`, `/img/qr/${token.slice(1)}.png`, '/img/qr/abc.png', `/img/qr/${token}x.png`]
+      .map((url) => s.app.inject({ url })));
+    for (const res of misses) {
+      assert.deepEqual([res.statusCode, res.headers['content-type'], res.body], [404, 'text/plain', 'Not found']);
     }
   });
 

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { AppContext } from '../src/context.js';
 import { memoryMailer } from '../src/mail/transport.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { openDatabase } from '../src/store/db.js';
+import { readSettings } from '../src/settings.js';
 import { verifyPassword } from '../src/store/passwords.js';
+import { postForm, startServerProcess } from './support/process.js';
 import { testSettings } from './support/server.js';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
@@ -86,5 +92,41 @@ describe('the demo seed', () => {
     const second = await seedIfEmpty(ctx, { papers: 20 });
     assert.deepEqual(second, { seeded: false, papers: 0 });
     assert.equal(one(ctx, 'SELECT count(*) FROM papers'), 20);
+  });
+});
+
+describe('a deployment without the demo', () => {
+  it('is asked for by TAVRO_SEED_DEMO=0; the demo stays the default', () => {
+    assert.equal(readSettings({}).seedDemo, true);
+    assert.equal(readSettings({ TAVRO_SEED_DEMO: '1' }).seedDemo, true);
+    assert.equal(readSettings({ TAVRO_SEED_DEMO: '0' }).seedDemo, false);
+    for (const value of ['no', 'false', ' 0']) assert.throws(() => readSettings({ TAVRO_SEED_DEMO: value }), /TAVRO_SEED_DEMO/, value);
+  });
+
+  it('gets the tools catalogue but no demo account, paper or journal', async () => {
+    const ctx = context({ seedDemo: false });
+    assert.deepEqual(await seedIfEmpty(ctx, { papers: 20 }), { seeded: false, papers: 0 });
+    assert.deepEqual(['users', 'papers', 'journals', 'keywords'].map((t) => one(ctx, `SELECT count(*) FROM ${t}`)), [0, 0, 0, 0]);
+    assert.ok(one(ctx, 'SELECT count(*) FROM tools') > 0);
+  });
+
+  it('starts the real server with no demo account to sign in to and no password printed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavro-nodemo-'));
+    const server = await startServerProcess({
+      TAVRO_DB: join(dir, 'tavro.db'), TAVRO_OUTBOX: join(dir, 'outbox'), TAVRO_APP_DIR: join(dir, 'no-app'),
+      TAVRO_SEED_DEMO: '0', TAVRO_DEMO_PASSWORD: 'demo-secret-42', TAVRO_LOG_LEVEL: 'warn',
+    });
+    const agent = new Agent({ keepAlive: false });
+    try {
+      const login = await postForm(agent, server.base, '/api/user.php', { action: 'login', email: 'demo@tavro.app', password: 'demo-secret-42' });
+      assert.equal(JSON.parse(login.body).id, 0);
+      assert.doesNotMatch(server.output(), /demo@tavro\.app|password/i);
+      assert.match(server.output(), /No demo accounts/);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+      agent.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

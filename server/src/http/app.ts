@@ -6,18 +6,20 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from '../context.js';
+import { HashingBusy } from '../store/passwords.js';
 import { registerAdvancedEndpoint } from './advanced.js';
 import { AttemptLimiter } from './attemptLimit.js';
 import type { HttpDeps } from './deps.js';
 import { registerKeywordEndpoint } from './keyword.js';
 import { registerAccountPages } from './pages/accountPages.js';
-import { sendPage } from './pages/html.js';
+import { escapeHtml, sendPage } from './pages/html.js';
 import { registerPublicPages, signUpBody } from './pages/publicPages.js';
 import { registerPaperEndpoint } from './paper.js';
 import { registerPaperListEndpoint } from './paperList.js';
 import { registerRecommendEndpoint } from './recommend.js';
 import { addCors, addSecurityHeaders, appCsp } from './security.js';
 import { registerSendTrackEndpoint } from './sendTrack.js';
+import { maxConnectionsOf, serverOptions } from './serverLimits.js';
 import { registerUserEndpoint } from './user.js';
 import { registerVersionEndpoint } from './version.js';
 import { positiveId } from './fields.js';
@@ -39,7 +41,10 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    ...serverOptions(ctx.settings),
   });
+  // Past the cap node closes a new connection at once, so that a flood of them cannot exhaust the process.
+  app.server.maxConnections = maxConnectionsOf(ctx.settings);
   const deps: HttpDeps = { ctx, limiter: new AttemptLimiter(ctx.now, ctx.settings.attemptLimitScale ?? 1) };
 
   app.addHook('onResponse', async (request, reply) => {
@@ -47,13 +52,20 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
       ms: Math.round(reply.elapsedTime) }, 'answered');
   });
   app.setErrorHandler(async (error: { statusCode?: number; message: string; code?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ code: error.code, message: error.message }, 'request failed');
+    const busy = error instanceof HashingBusy;
+    const status = busy ? 503 : error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (busy) {
+      request.log.warn('password checks are queued full');
+      reply.header('retry-after', '2');
+    } else if (status >= 500) request.log.error({ code: error.code, message: error.message }, 'request failed');
     const message = status === 413 ? 'The request is too large.'
-      : status === 429 ? error.message
+      : status === 429 || busy ? error.message
       : status < 500 ? 'The request is not understood.' : 'The server could not answer this request.';
     // Each endpoint refuses in its own answer form, also before its handler runs.
     if (request.url.startsWith('/smart/')) return reply.code(status).type('text/plain; charset=utf-8').send(`Refused: ${message}`);
+    if (busy && request.url.startsWith('/accountCenter/')) {
+      return sendPage(reply, 'Try again', `<h1>Try again</h1><p class="error">${escapeHtml(message)}</p>`, status);
+    }
     if (request.url.startsWith('/api/paperList.php')) return reply.code(status).send({ papers: [], email_id: 0, status: message });
     return reply.code(status).send({ id: 0, status: message });
   });

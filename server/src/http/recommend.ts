@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { addMs, sqlTime } from '../store/time.js';
-import { findUserById, referralCounts } from '../store/users.js';
+import { referralTokenOf, userIdOfReferralToken } from '../store/referrals.js';
+import { referralCounts } from '../store/users.js';
 import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf } from './fields.js';
@@ -19,21 +20,23 @@ export function registerRecommendEndpoint(app: FastifyInstance, { ctx, limiter }
     return {
       totalRefs: counts.total,
       lastMonthRefs: counts.recent,
-      barCodeImageURL: `${ctx.settings.publicUrl}/img/qr/${id}.png`,
+      barCodeImageURL: `${ctx.settings.publicUrl}/img/qr/${referralTokenOf(ctx.db, id)}.png`,
     };
   });
 
-  // The picture holds only the public link, so it needs no credential.
-  const pictures = new Map<number, Buffer>();
+  // The picture holds only the public link, so it needs no credential. Its address is a random
+  // token rather than the id, so that asking for pictures counts no accounts: a token unknown or
+  // malformed gets the same 404.
+  const pictures = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/img/qr/:file', async (request, reply) => {
-    const m = /^([1-9]\d{0,11})\.png$/.exec(request.params.file);
-    const id = m ? Number(m[1]) : 0;
-    if (!id || !findUserById(ctx.db, id)) return reply.code(404).type('text/plain').send('Not found');
-    let png = pictures.get(id);
+    const token = request.params.file.endsWith('.png') ? request.params.file.slice(0, -4) : '';
+    const id = userIdOfReferralToken(ctx.db, token);
+    if (id === undefined) return reply.code(404).type('text/plain').send('Not found');
+    let png = pictures.get(token);
     if (!png) {
       png = await QRCode.toBuffer(`${ctx.settings.publicUrl}/?ref=${id}`, { type: 'png', margin: 2, width: 300 });
       if (pictures.size > 1000) pictures.clear();
-      pictures.set(id, png);
+      pictures.set(token, png);
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });

@@ -20,11 +20,12 @@ export interface SeedResult {
 
 /**
  * Fills an empty database with the demo corpus, the tools catalogue and the two demo accounts,
- * all in one transaction. A database that holds any account or paper is left alone.
+ * all in one transaction. A database that holds any account or paper is left alone, and so is
+ * one whose settings turn the demo off: it gets the tools catalogue only.
  */
 export async function seedIfEmpty(ctx: AppContext, options: { papers?: number; seed?: number } = {}): Promise<SeedResult> {
   const { db } = ctx;
-  if (countUsers(db) > 0 || countPapers(db) > 0) {
+  if (ctx.settings.seedDemo === false || countUsers(db) > 0 || countPapers(db) > 0) {
     seedTools(db);
     return { seeded: false, papers: 0 };
   }

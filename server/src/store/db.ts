@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authorKeysOf, dateIndexOf, idsOf, languageIndexOf, markedIndexOf, meshIndexOf } from './paperIndex.js';
@@ -12,9 +12,7 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
  * and each runs in its own transaction so that a failed one leaves the schema as it was.
  */
 export function openDatabase(path: string): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  const db = path === ':memory:' ? new Database(path) : openPrivately(path);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -33,6 +31,29 @@ export function openReader(path: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   reusePreparedStatements(db);
   return db;
+}
+
+/**
+ * The file holds every account's address and password hash: only this user may read it. The
+ * mask covers the file, its -wal and -shm and a folder created here; a file from before it is
+ * tightened when it is ours.
+ */
+function openPrivately(path: string): Database.Database {
+  const mask = process.umask(0o077);
+  try {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    const db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) tighten(file);
+    return db;
+  } finally {
+    process.umask(mask);
+  }
+}
+
+function tighten(file: string): void {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  if (stat && (stat.mode & 0o077) !== 0 && stat.uid === process.getuid?.()) chmodSync(file, 0o600);
 }
 
 const STATEMENT_CACHE_SIZE = 500;

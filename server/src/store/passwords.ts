@@ -1,4 +1,7 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { HashQueue } from './hashQueue.js';
+
+export { HashingBusy } from './hashQueue.js';
 
 // 2^14 rounds with r=8 takes tens of milliseconds: slow for guessing, fast enough per sign-in.
 const N = 16384;
@@ -6,11 +9,23 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+export const DEFAULT_HASH_CONCURRENCY = 2;
+export const DEFAULT_HASH_WAITING = 128;
+
+// One line for the whole process, as the thread pool it protects is the process's.
+const queue = new HashQueue(DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_WAITING);
+
+/** How many hashes may run at once (below libuv's pool of 4) and how many may wait for one. */
+export function limitPasswordHashing(concurrency = DEFAULT_HASH_CONCURRENCY, waiting = DEFAULT_HASH_WAITING): void {
+  queue.resize(concurrency, waiting);
+}
+
+/** Rejects with HashingBusy when too many hashes already wait. */
 function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  return queue.run(() => new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key));
-  });
+  }));
 }
 
 /** "scrypt$<salt b64>$<hash b64>", a fresh salt each time. */
@@ -35,7 +50,8 @@ function memoTag(stored: string, password: string): string {
   return createHmac('sha256', memoKey).update(stored).update('\0').update(password).digest('base64');
 }
 
-// A hash that no password matches, so that an unknown address costs as much time as a known one.
+// A hash that no password matches, so that an unknown address costs as much time as a known one
+// (it waits in the same line as well).
 const decoy = `scrypt$${randomBytes(16).toString('base64')}$${randomBytes(KEY_LENGTH).toString('base64')}`;
 
 export async function verifyPassword(stored: string | undefined, password: string): Promise<boolean> {

@@ -48,6 +48,8 @@ export async function runDurability(options: DurabilityOptions): Promise<Durabil
     TAVRO_DB: join(dir, 'tavro.db'), TAVRO_OUTBOX: join(dir, 'outbox'), TAVRO_APP_DIR: join(dir, 'no-app'),
     TAVRO_SEED_PAPERS: String(papers), TAVRO_DEMO_PASSWORD: 'durable-demo', TAVRO_REQUESTS_PER_MINUTE: '1000000',
     TAVRO_ATTEMPT_LIMIT_SCALE: '1000',
+    // Every write waits for its password check: the run counts what survives a kill, not refusals under load.
+    TAVRO_HASH_WAITING: '100000',
   };
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const report: DurabilityReport = { writesFired: 0, answeredDone: 0, cutOff: 0, cutOffButKept: 0, missing: [], integrity: '', foreignKeyProblems: 0, kills: 0, ms: 0 };
