@@ -11,6 +11,7 @@ import { AttemptLimiter } from './attemptLimit.js';
 import type { HttpDeps } from './deps.js';
 import { registerKeywordEndpoint } from './keyword.js';
 import { registerAccountPages } from './pages/accountPages.js';
+import { registerAddressPages } from './pages/addressPages.js';
 import { sendPage } from './pages/html.js';
 import { registerPublicPages, signUpBody } from './pages/publicPages.js';
 import { registerPaperEndpoint } from './paper.js';
@@ -79,6 +80,7 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
   registerVersionEndpoint(app, deps);
   registerSendTrackEndpoint(app, deps);
   registerAccountPages(app, deps);
+  registerAddressPages(app, deps);
   registerPublicPages(app, deps);
 
   await app.register(fastifyStatic, { root: join(publicDir, 'img'), prefix: '/img/', decorateReply: false, wildcard: true });

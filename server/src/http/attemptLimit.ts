@@ -87,4 +87,5 @@ export const rules = {
   registerPerClient: { max: 20, windowMs: minutes(60) },
   mailPerAddress: { max: 3, windowMs: minutes(60) },
   mailPerClient: { max: 10, windowMs: minutes(60) },
+  addressChangePerAccount: { max: 10, windowMs: minutes(60) },
 } satisfies Record<string, LimitRule>;
