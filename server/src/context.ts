@@ -37,6 +37,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Further header fields, such as the alert mail's List-Unsubscribe. */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {

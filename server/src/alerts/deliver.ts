@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { alertMail } from '../mail/alertMail.js';
+import { unsubscribeTokenOf } from '../store/unsubscribeLinks.js';
 import { alertPapers, alertUser, recordAlert, type AlertRecord } from './record.js';
 
 export interface Delivery extends AlertRecord {
@@ -21,7 +22,8 @@ export async function deliverAlert(
   if (record.emailId === 0) return { ...record, mailed: false };
   const user = alertUser(ctx.db, userId);
   if (!user?.email || user.confirmed !== 1) return { ...record, mailed: false };
-  await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, alertPapers(ctx.db, record.emailId)));
+  const papers = alertPapers(ctx.db, record.emailId);
+  await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, papers, unsubscribeTokenOf(ctx.db, userId)));
   ctx.db.prepare('UPDATE alert_emails SET mailed = 1 WHERE id = ?').run(record.emailId);
   return { ...record, mailed: true };
 }

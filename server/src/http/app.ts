@@ -14,6 +14,7 @@ import { registerAccountPages } from './pages/accountPages.js';
 import { registerAddressPages } from './pages/addressPages.js';
 import { sendPage } from './pages/html.js';
 import { registerPublicPages, signUpBody } from './pages/publicPages.js';
+import { registerUnsubscribePages } from './pages/unsubscribePages.js';
 import { registerPaperEndpoint } from './paper.js';
 import { registerPaperListEndpoint } from './paperList.js';
 import { registerRecommendEndpoint } from './recommend.js';
@@ -81,6 +82,7 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
   registerSendTrackEndpoint(app, deps);
   registerAccountPages(app, deps);
   registerAddressPages(app, deps);
+  registerUnsubscribePages(app, deps);
   registerPublicPages(app, deps);
 
   await app.register(fastifyStatic, { root: join(publicDir, 'img'), prefix: '/img/', decorateReply: false, wildcard: true });
