@@ -82,12 +82,18 @@ describe('changing the address of an account', () => {
     assert.equal(chosen.statusCode, 410);
   });
 
-  it('only the latest address asked for can take effect', async () => {
+  it('only the latest address asked for can take effect, and none once the user settles on the old one', async () => {
     const u = await register();
     const typo = await askChange(u, 'typo@example.or');
     const meant = await askChange(u, 'typo@example.org');
     assert.equal((await post(CHANGE, { token: tokenOf(typo) })).statusCode, 410);
     assert.equal((await post(CHANGE, { token: tokenOf(meant) })).statusCode, 200);
+    assert.equal(row(u.id).email, 'typo@example.org');
+
+    // Settling back on the address the account has withdraws the change still waiting.
+    const withdrawn = await askChange(u, 'second.thoughts@example.org');
+    assert.equal((await update(u, 'email', 'typo@example.org')).id, u.id);
+    assert.equal((await post(CHANGE, { token: tokenOf(withdrawn) })).statusCode, 410);
     assert.equal(row(u.id).email, 'typo@example.org');
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../store/passwords.js';
 import { changePassword } from '../store/accountChanges.js';
 import { sqlTime } from '../store/time.js';
+import { voidAddressLinks } from '../store/tokens.js';
 import { findUserByEmail, findUserById, passwordHashOf, updateUserField } from '../store/users.js';
 import { requestAddressChange } from './addressChange.js';
 import { rules, waitText } from './attemptLimit.js';
@@ -71,6 +72,8 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
         // refusal's form, so that the app keeps signing in with the address that still holds.
         return userRefusal(await requestAddressChange(deps, caller.user, String(check.value), request.log));
       } else {
+        // Going back to the address the account has withdraws a change still waiting for its link.
+        if (check.field === 'email') voidAddressLinks(ctx.db, caller.user.id, sqlTime(ctx.now()));
         try {
           updateUserField(ctx.db, caller.user.id, check.field, check.value);
         } catch (err) {

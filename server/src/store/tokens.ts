@@ -25,9 +25,14 @@ function insertToken(db: Database, userId: number, kind: TokenKind, expiresAt: s
  */
 export function createAddressToken(db: Database, userId: number, pendingEmail: string, expiresAt: string, now: string): string {
   return db.transaction(() => {
-    db.prepare("UPDATE tokens SET usedAt = ? WHERE userId = ? AND kind = 'email' AND usedAt IS NULL").run(now, userId);
+    voidAddressLinks(db, userId, now);
     return insertToken(db, userId, 'email', expiresAt, pendingEmail);
   })();
+}
+
+/** Voids the open address links of the user, as when the user settles on the address the account has. */
+export function voidAddressLinks(db: Database, userId: number, now: string): void {
+  db.prepare("UPDATE tokens SET usedAt = ? WHERE userId = ? AND kind = 'email' AND usedAt IS NULL").run(now, userId);
 }
 
 /** The user and the address of an unused, unexpired address link. */
