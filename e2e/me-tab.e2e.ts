@@ -2,6 +2,7 @@ import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { Account, identityOf, registerAccount as registerFresh } from './support/api';
 import { DEMO_CN_EMAIL, demoPassword } from './support/env';
+import { linkIn, waitForMail } from './support/outbox';
 import { storeSignedInUser } from './support/session';
 import { RequestsInFlight, quiet, settled, transitionDone } from './support/settle';
 import { openTab } from './support/ui';
@@ -97,6 +98,51 @@ test('a last name entered on the profile shows in the account header', async ({ 
   await expect(account(page).locator('.account-name')).toHaveText('Marie Curie');
   expect(await serverRecord(request, user)).toMatchObject({ firstName: 'Marie', lastName: 'Curie' });
   await page.screenshot({ path: `${screenshots}/me-account-named.png` });
+});
+
+test('a new e-mail address waits for the link mailed to it, and the app says so', async ({ page, request }) => {
+  const user = await registerAccount(request);
+  const newEmail = `moved.${user.id}@example.org`;
+  await signIn(page, user);
+  await openMe(page);
+  await openFromAccount(page, 'Profile', 'app-profile', 1000);
+  const profile = page.locator('app-profile');
+  await profile.locator('ion-toggle.email-toggle').click();
+  const sent = updateAnswer(page, 'email');
+  await profile.locator('ion-input.email input').fill(newEmail);
+  expect(await (await sent).json()).toEqual({ id: 0, status: 'A link to confirm the new address was sent to it.' });
+  await expect(profile.locator('ion-input.email')).toContainText('A link to confirm the new address was sent to it.');
+  await expect(profile.locator('ion-input.email input')).toHaveValue(newEmail);
+  expect((await serverRecord(request, user)).email).toBe(user.email);
+
+  // The link's page changes nothing until its button is pressed.
+  const mail = await waitForMail(newEmail, /^Confirm your new Tavro address$/);
+  const link = linkIn(mail, `${test.info().project.use.baseURL}/accountCenter/change_email.php?token=`);
+  const linkPage = await page.context().newPage();
+  await linkPage.goto(link);
+  expect((await serverRecord(request, user)).email).toBe(user.email);
+  await linkPage.getByRole('button', { name: 'Confirm the new address' }).click();
+  await expect(linkPage.locator('h1')).toHaveText('Your address is changed');
+  expect((await serverRecord(request, user)).email).toBe(newEmail);
+  await logInApi(request, newEmail, user.password);
+});
+
+test('the pause link of an alert mail opens a page whose button pauses the alerts, without signing in', async ({ page, request }) => {
+  const user = await registerAccount(request);
+  const base = test.info().project.use.baseURL;
+  // Alerts are mailed only to a confirmed address.
+  const confirmation = await waitForMail(user.email, /^Confirm your Tavro account$/);
+  const token = new URL(linkIn(confirmation, `${base}/accountCenter/confirm.php?token=`)).searchParams.get('token')!;
+  await request.post('/accountCenter/confirm.php', { form: { token, confirm: '1' } });
+  await request.post('/smart/sendTrack.php', { form: { userID: String(user.id), doNotSendEmailIfNoPaper: '0', password: user.password, ...identity } });
+  const alert = await waitForMail(user.email, /^Tavro: /);
+  expect(alert.body).toMatch(/^List-Unsubscribe-Post: List-Unsubscribe=One-Click$/m);
+
+  await page.goto(linkIn(alert, `${base}/accountCenter/unsubscribe.php?token=`));
+  expect((await serverRecord(request, user)).recommendFrequency).toBe(1);
+  await page.getByRole('button', { name: 'Pause my alert e-mails' }).click();
+  await expect(page.locator('h1')).toHaveText('Your alert e-mails are paused');
+  expect((await serverRecord(request, user)).recommendFrequency).toBe(-1);
 });
 
 test('a new password proves itself with the old one and the next start signs in with it', async ({ page, request }) => {

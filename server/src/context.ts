@@ -55,6 +55,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Further header fields, such as the alert mail's List-Unsubscribe. */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {

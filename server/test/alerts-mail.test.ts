@@ -19,7 +19,7 @@ describe('the alert e-mail', () => {
     row({ id: 13, keyword: 'grants <b>', title: 'Award', journal: 'NIH Grants Awarded', journalAbb: 'NIH Grants Awarded', impactFactor: 1250000 }),
     row({ id: 14, keyword: 'grants <b>', title: '<script>alert("x")</script> & co', authors: 'O\'Brien||Ann++Li||Wei++Kim||Jae' }),
   ];
-  const mail = alertMail('https://tavro.example/', 'ann@example.org', papers);
+  const mail = alertMail('https://tavro.example/', 'ann@example.org', papers, 'T'.repeat(43));
 
   it('groups the papers under their keyword, largest impact factor first', () => {
     const order = ['== stroke ==', 'High', 'Low', '== grants <b> ==', 'Award', '<script>'].map((s) => mail.text.indexOf(s));

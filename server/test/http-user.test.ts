@@ -69,7 +69,8 @@ describe('/api/user.php', () => {
       ['minZone', '4', 4], ['minZone', '5', undefined],
       ['maxPapersPerKeyword', '10', 10], ['maxPapersPerKeyword', '200', 200], ['maxPapersPerKeyword', '15', undefined], ['maxPapersPerKeyword', '210', undefined], ['maxPapersPerKeyword', '0', undefined],
       ['birthday', '1990-02-28', '1990-02-28'], ['birthday', '', ''], ['birthday', '1990-02-30', undefined], ['birthday', '1990-2-3', undefined],
-      ['email', 'demo.renamed@tavro.app', 'demo.renamed@tavro.app'], ['email', 'demo.cn@tavro.app', undefined], ['email', 'not an address', undefined],
+      // A new address waits for the link mailed to it.
+      ['email', 'demo.renamed@tavro.app', undefined], ['email', 'demo.cn@tavro.app', undefined], ['email', 'not an address', undefined],
       ['firstName', 'Ada', 'Ada'], ['firstName', '', ''], ['firstName', 'x'.repeat(101), undefined], ['institute', 'Bad\u0000Name', undefined],
       ['profession', 'Doctor', 'Doctor'], ['fullTextLink', 'https://proxy.example.org/[doi]', 'https://proxy.example.org/[doi]'],
       ['limitJournalList', 'Nature,Science,Cell', 'Nature,Science,Cell'],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { identity, identity0, startServer, type TestServer } from './support/server.js';
+import { identity, identity0, linkIn, startServer, type TestServer } from './support/server.js';
 
 /** Requests that arrive together, as from two phones or a double tap, each from its own client. */
 describe('requests at the same moment', () => {
@@ -32,9 +32,16 @@ describe('requests at the same moment', () => {
   it('two accounts taking one new address at once: one gets it, the other a refusal', async () => {
     const a = await post('/api/user.php', { action: 'register', email: 'first.racer@example.org' }, 60);
     const b = await post('/api/user.php', { action: 'register', email: 'second.racer@example.org' }, 61);
-    const [ra, rb] = await Promise.all([a, b].map((u, i) => post('/api/user.php', { ...identity0(u.id, u.password), action: 'update', field: 'email', value: 'contested@example.org' }, i)));
-    assert.deepEqual([ra.id > 0, rb.id > 0].sort(), [false, true]);
-    assert.equal((ra.id > 0 ? rb : ra).status, 'Email is already used.');
+    await Promise.all([a, b].map((u, i) => post('/api/user.php', { ...identity0(u.id, u.password), action: 'update', field: 'email', value: 'contested@example.org' }, i)));
+    // Each is mailed a link to the address; the race is in using them.
+    const tokens = s.mailer.sent.filter((m) => m.to === 'contested@example.org').map((m) => new URL(linkIn(m.text)).searchParams.get('token')!);
+    assert.equal(tokens.length, 2);
+    const answers = await Promise.all(tokens.map((token, i) => s.app.inject({
+      method: 'POST', url: '/accountCenter/change_email.php', remoteAddress: `10.7.0.${i + 1}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token }).toString(),
+    })));
+    assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 409]);
+    assert.match(answers.find((r) => r.statusCode === 409)!.body, /Another Tavro account uses this address/);
     assert.equal(s.ctx.db.prepare("SELECT count(*) FROM users WHERE email = 'contested@example.org'").pluck().get(), 1);
   });
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { alertMail } from '../mail/alertMail.js';
 import { markMailed } from '../store/alerts.js';
+import { unsubscribeTokenOf } from '../store/unsubscribeLinks.js';
 import { alertPapers, alertUser, recordAlert, type AlertRecord } from './record.js';
 
 export interface Delivery extends AlertRecord {
@@ -22,7 +23,8 @@ export async function deliverAlert(
   if (record.emailId === 0) return { ...record, mailed: false };
   const user = alertUser(ctx.db, userId);
   if (!user?.email || user.confirmed !== 1) return { ...record, mailed: false };
-  await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, alertPapers(ctx.db, record.emailId)));
+  const papers = alertPapers(ctx.db, record.emailId);
+  await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, papers, unsubscribeTokenOf(ctx.db, userId)));
   markMailed(ctx.db, record.emailId);
   return { ...record, mailed: true };
 }

@@ -12,8 +12,10 @@ import { AttemptLimiter } from './attemptLimit.js';
 import type { HttpDeps } from './deps.js';
 import { registerKeywordEndpoint } from './keyword.js';
 import { registerAccountPages } from './pages/accountPages.js';
+import { registerAddressPages } from './pages/addressPages.js';
 import { escapeHtml, sendPage } from './pages/html.js';
 import { registerPublicPages, signUpBody } from './pages/publicPages.js';
+import { registerUnsubscribePages } from './pages/unsubscribePages.js';
 import { registerPaperEndpoint } from './paper.js';
 import { registerPaperListEndpoint } from './paperList.js';
 import { registerRecommendEndpoint } from './recommend.js';
@@ -91,6 +93,8 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
   registerVersionEndpoint(app, deps);
   registerSendTrackEndpoint(app, deps);
   registerAccountPages(app, deps);
+  registerAddressPages(app, deps);
+  registerUnsubscribePages(app, deps);
   registerPublicPages(app, deps);
 
   await app.register(fastifyStatic, { root: join(publicDir, 'img'), prefix: '/img/', decorateReply: false, wildcard: true });

@@ -91,4 +91,5 @@ export const rules = {
   searchPerAccount: { max: 30, windowMs: minutes(10) },
   /** Alert e-mails asked for at once. */
   alertMailPerAccount: { max: 10, windowMs: minutes(60) },
+  addressChangePerAccount: { max: 10, windowMs: minutes(60) },
 } satisfies Record<string, LimitRule>;

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../store/passwords.js';
-import { findUserByEmail, findUserById, passwordHashOf, setPasswordHash, updateUserField } from '../store/users.js';
+import { changePassword } from '../store/accountChanges.js';
+import { sqlTime } from '../store/time.js';
+import { voidAddressLinks } from '../store/tokens.js';
+import { findUserByEmail, findUserById, passwordHashOf, updateUserField } from '../store/users.js';
+import { requestAddressChange } from './addressChange.js';
 import { rules, waitText } from './attemptLimit.js';
 import { authenticate, credentialKeys } from './caller.js';
 import type { HttpDeps } from './deps.js';
@@ -12,7 +16,8 @@ import { userAnswer, userRefusal } from './userRecord.js';
 const NO_MATCH = 'Email / Password does not match.';
 
 /** "/api/user.php": register, login, detail, update. */
-export function registerUserEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
+export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void {
+  const { ctx, limiter } = deps;
 
   app.post('/api/user.php', async (request) => {
     const body = bodyOf(request.body);
@@ -60,9 +65,15 @@ export function registerUserEndpoint(app: FastifyInstance, { ctx, limiter }: Htt
       if (check.field === 'password') {
         // The credential was checked against the stored password above, so a request that
         // carries the new password as its credential changes nothing.
-        setPasswordHash(ctx.db, caller.user.id, await hashPassword(check.value));
+        changePassword(ctx.db, caller.user.id, await hashPassword(check.value), sqlTime(ctx.now()));
         password = check.value;
+      } else if (check.field === 'email' && String(check.value).toLowerCase() !== caller.user.email.toLowerCase()) {
+        // A new address takes effect only by the link mailed to it. The answer says so in the
+        // refusal's form, so that the app keeps signing in with the address that still holds.
+        return userRefusal(await requestAddressChange(deps, caller.user, String(check.value), request.log));
       } else {
+        // Going back to the address the account has withdraws a change still waiting for its link.
+        if (check.field === 'email') voidAddressLinks(ctx.db, caller.user.id, sqlTime(ctx.now()));
         try {
           updateUserField(ctx.db, caller.user.id, check.field, check.value);
         } catch (err) {

@@ -51,8 +51,15 @@ function source(paper: AlertPaperRow): string {
   return [`${journal} (${paper.year})`, impactText(paper)].filter(Boolean).join(' ');
 }
 
-export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[]): MailMessage {
+export const UNSUBSCRIBE_PATH = '/accountCenter/unsubscribe.php';
+
+/**
+ * `unsubscribeToken` is the user's own: its link pauses the alerts without signing in, from
+ * the mail client's button (RFC 8058's one-click POST) or from the link in the mail.
+ */
+export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[], unsubscribeToken: string): MailMessage {
   const base = publicUrl.replace(/\/+$/, '');
+  const unsubscribe = `${base}${UNSUBSCRIBE_PATH}?token=${encodeURIComponent(unsubscribeToken)}`;
   const link = (paper: AlertPaperRow) => `${base}/paper/showPaper.php?id=${encodeURIComponent(String(paper.id))}`;
   const count = papers.length;
   const subject = count === 0
@@ -88,7 +95,14 @@ export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[]
       );
     }
   }
-  text.push('--', footer);
-  html.push(`<p style="color: #888; font-size: 12px;">${escapeHtml(footer)}</p>`, '</body></html>');
-  return { to, subject, text: text.join('\n'), html: html.join('\n') };
+  text.push('--', footer, `Pause these e-mails with one click: ${unsubscribe}`);
+  html.push(
+    `<p style="color: #888; font-size: 12px;">${escapeHtml(footer)} `
+      + `<a href="${escapeHtml(unsubscribe)}">Pause these e-mails with one click</a>.</p>`,
+    '</body></html>',
+  );
+  return {
+    to, subject, text: text.join('\n'), html: html.join('\n'),
+    headers: { 'List-Unsubscribe': `<${unsubscribe}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
+  };
 }

@@ -1,18 +1,51 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
-export type TokenKind = 'confirm' | 'reset';
+export type TokenKind = 'confirm' | 'reset' | 'email';
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
 /** A new single-use link token: 32 random bytes; only its hash is kept. */
-export function createToken(db: Database, userId: number, kind: TokenKind, expiresAt: string): string {
+export function createToken(db: Database, userId: number, kind: Exclude<TokenKind, 'email'>, expiresAt: string): string {
+  return insertToken(db, userId, kind, expiresAt, null);
+}
+
+function insertToken(db: Database, userId: number, kind: TokenKind, expiresAt: string, pendingEmail: string | null): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (tokenHash, userId, kind, expiresAt) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, kind, expiresAt);
+  db.prepare('INSERT INTO tokens (tokenHash, userId, kind, expiresAt, pendingEmail) VALUES (?, ?, ?, ?, ?)')
+    .run(hashToken(token), userId, kind, expiresAt, pendingEmail);
   return token;
+}
+
+/**
+ * A link that moves the account to `pendingEmail`. Only the latest request stands: earlier
+ * open ones are voided, so that an address typed on the way to the right one cannot take over.
+ */
+export function createAddressToken(db: Database, userId: number, pendingEmail: string, expiresAt: string, now: string): string {
+  return db.transaction(() => {
+    voidAddressLinks(db, userId, now);
+    return insertToken(db, userId, 'email', expiresAt, pendingEmail);
+  })();
+}
+
+/** Voids the open address links of the user, as when the user settles on the address the account has. */
+export function voidAddressLinks(db: Database, userId: number, now: string): void {
+  db.prepare("UPDATE tokens SET usedAt = ? WHERE userId = ? AND kind = 'email' AND usedAt IS NULL").run(now, userId);
+}
+
+/** The user and the address of an unused, unexpired address link. */
+export function addressChangeOfToken(db: Database, token: string, now: string): { userId: number; pendingEmail: string } | undefined {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  return db.prepare(
+    "SELECT userId, pendingEmail FROM tokens WHERE tokenHash = ? AND kind = 'email' AND usedAt IS NULL AND expiresAt > ?",
+  ).get(hashToken(token), now) as { userId: number; pendingEmail: string } | undefined;
+}
+
+/** Voids every open mailed link of the user, of every kind: after a new password or address none of them may act. */
+export function voidOpenLinks(db: Database, userId: number, now: string): void {
+  db.prepare('UPDATE tokens SET usedAt = ? WHERE userId = ? AND usedAt IS NULL').run(now, userId);
 }
 
 /** The user whom an unused, unexpired token of this kind belongs to. */
@@ -28,7 +61,7 @@ export function userOfToken(db: Database, token: string, kind: TokenKind, now: s
  * Uses the token up, together with every other open link of the same kind for that user, so
  * that an older mail cannot undo a newer password. False when it was no longer valid.
  */
-export function consumeToken(db: Database, token: string, kind: TokenKind, now: string): number | undefined {
+export function consumeToken(db: Database, token: string, kind: Exclude<TokenKind, 'email'>, now: string): number | undefined {
   return db.transaction(() => {
     const userId = userOfToken(db, token, kind, now);
     if (userId === undefined) return undefined;

@@ -85,6 +85,11 @@ export function setPasswordHash(db: Database, id: number, passwordHash: string):
   db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, id);
 }
 
+/** The address that a mailed link has just proven. */
+export function setConfirmedEmail(db: Database, id: number, email: string): void {
+  db.prepare('UPDATE users SET email = ?, confirmed = 1 WHERE id = ?').run(email, id);
+}
+
 export function setConfirmed(db: Database, id: number): void {
   db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(id);
 }

@@ -192,6 +192,19 @@ describe('ProfilePage', () => {
     expect(await tavro.readStoredUser()).toMatchObject({ email: 'new@x.org', password: 'oldpass1' });
   });
 
+  it('keeps a new address waiting for its link in memory, says so under the input, and stores the address that still holds', async () => {
+    const { page, tavro, create, refuseWith } = setup();
+    await create();
+    refuseWith('A link to confirm the new address was sent to it.');
+    await page.updateUser({ field: 'email', value: 'new@x.org' });
+    expect(tavro.user.email).toBe('new@x.org');
+    expect(page.emailStatus()).toBe('A link to confirm the new address was sent to it.');
+    expect((await tavro.readStoredUser())?.email).toBe('old@x.org');
+    refuseWith('');
+    await page.updateUser({ field: 'email', value: 'Old@x.org' });
+    expect(page.emailStatus()).toBe('');
+  });
+
   it('reports a picked birthday as its calendar date', async () => {
     const { page, transport, create } = setup();
     await create();

@@ -27,6 +27,8 @@ import { PROFESSION_OPTIONS, calendarDate, passwordReady } from './profile-value
 
 const NO_RECORD: UserRecord = {};
 
+const statusText = (answer: { status?: unknown }): string => (typeof answer.status === 'string' ? answer.status : '');
+
 /** The personal fields of the user's record and a new password, saved field by field. */
 @Component({
   selector: 'app-profile',
@@ -60,6 +62,8 @@ export class ProfilePage implements OnInit {
 
   firstLaunch = 0;
   readonly allowChangeEmail = signal(false);
+  /** What the server said of the last address sent: a link on its way to it, or why it was refused. */
+  readonly emailStatus = signal('');
   private readonly fetched = signal(false);
   readonly user = computed(() => (this.fetched() ? this.tavro.userSignal() : NO_RECORD));
   readonly professionShown = computed(() => shownOption(PROFESSION_OPTIONS, this.user().profession));
@@ -96,8 +100,12 @@ export class ProfilePage implements OnInit {
     this.tavro.setUserField(change.field, change.value);
     await this.passwordChange;
     const answer = await this.tavro.updateUser({ field: change.field, value: change.value });
+    if (change.field !== 'email' || answer === null) return;
+    // A new address holds only once the link mailed to it is used: till then the server answers
+    // with a status and the stored record keeps the address that still signs the user in.
+    this.emailStatus.set(accepted(answer) ? '' : statusText(answer));
     // The stored record signs the user in at the next start, so it must know the new address.
-    if (change.field === 'email' && accepted(answer)) await this.storeField('email', change.value);
+    if (accepted(answer)) await this.storeField('email', change.value);
   }
 
   onBirthday(value: unknown): void {
@@ -113,7 +121,8 @@ export class ProfilePage implements OnInit {
     const answer = await this.tavro.updateUser({ field: 'password', value: password });
     if (answer === null) return;
     if (!accepted(answer)) {
-      const reason = typeof answer.status === 'string' && answer.status !== '' ? ' ' + answer.status : '';
+      const status = statusText(answer);
+      const reason = status !== '' ? ' ' + status : '';
       const alert = await this.alerts.create({ header: 'The password was not changed.' + reason, buttons: ['OK'] });
       await alert.present();
       return;

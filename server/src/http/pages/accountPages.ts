@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { changePassword } from '../../store/accountChanges.js';
 import { hashPassword } from '../../store/passwords.js';
 import { sqlTime } from '../../store/time.js';
 import { consumeToken, userOfToken } from '../../store/tokens.js';
-import { findUserByEmail, setConfirmed, setPasswordHash } from '../../store/users.js';
+import { findUserByEmail, setConfirmed } from '../../store/users.js';
 import { rules, waitText } from '../attemptLimit.js';
 import type { HttpDeps } from '../deps.js';
 import { bodyOf, text, validEmail } from '../fields.js';
@@ -67,7 +68,7 @@ export function registerAccountPages(app: FastifyInstance, { ctx, limiter }: Htt
     const hash = await hashPassword(password!);
     const userId = consumeToken(ctx.db, token, 'reset', now());
     if (userId === undefined) return sendPage(reply, 'Reset password', invalidLink, 410);
-    setPasswordHash(ctx.db, userId, hash);
+    changePassword(ctx.db, userId, hash, now());
     // The link came by mail, so following it proves the address as well.
     setConfirmed(ctx.db, userId);
     return sendPage(reply, 'Password changed', '<h1>Your password was changed</h1><p>Log in to the Tavro app with your e-mail address and the new password.</p>');
@@ -100,7 +101,7 @@ export function registerAccountPages(app: FastifyInstance, { ctx, limiter }: Htt
     const hash = await hashPassword(password!);
     const userId = consumeToken(ctx.db, token, 'confirm', now());
     if (userId === undefined) return sendPage(reply, 'Confirm account', invalidLink, 410);
-    setPasswordHash(ctx.db, userId, hash);
+    changePassword(ctx.db, userId, hash, now());
     setConfirmed(ctx.db, userId);
     return sendPage(reply, 'Password set', '<h1>Your password is set</h1><p>Log in to the Tavro app with your e-mail address and this password.</p>');
   });
