@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { searchAndMail } from '../src/alerts/sendNow.js';
 import type { AlertPaperRow } from '../src/alerts/record.js';
-import { alertMail, authorText } from '../src/mail/alertMail.js';
+import { alertMail, authorText, MAIL_PAPER_LIMIT } from '../src/mail/alertMail.js';
 import { addKeyword, addPaper, addUser, testContext } from './fixtures/corpus.js';
 
 function row(fields: Partial<AlertPaperRow>): AlertPaperRow {
@@ -42,6 +42,21 @@ describe('the alert e-mail', () => {
     assert.ok(!mail.html.includes('grants <b>'));
     assert.match(mail.html, /&#60;script&#62;alert\(&#34;x&#34;\)&#60;\/script&#62; &#38; co/);
     assert.match(mail.html, /Ann O&#39;Brien, \.\.\., Jae Kim/);
+  });
+
+  it('lists as many papers as fit its limits and says how many more the app shows', () => {
+    const table: [string, AlertPaperRow[], number][] = [
+      ['1,000 short papers', Array.from({ length: 1000 }, (_, i) => row({ id: i + 1, title: `Paper ${i}` })), MAIL_PAPER_LIMIT],
+      ['50 papers of 10,000-character titles', Array.from({ length: 50 }, (_, i) => row({ id: i + 1, title: `T${i} ${'x'.repeat(10_000)}` })), 29],
+    ];
+    for (const [name, many, listed] of table) {
+      const big = alertMail('https://tavro.example', 'ann@example.org', many, 'T'.repeat(43));
+      assert.equal(big.subject, `Tavro: ${many.length} new papers for your keywords`, name);
+      assert.equal((big.text.match(/showPaper\.php/g) ?? []).length, listed, name);
+      assert.ok(big.text.length < 400_000 && big.html.length < 500_000, `${name}: ${big.text.length} ${big.html.length}`);
+      for (const part of [big.text, big.html]) assert.match(part, new RegExp(`${many.length - listed} more papers are in the Tavro app`), name);
+    }
+    assert.doesNotMatch(mail.text, /more papers? (is|are) in the Tavro app/);
   });
 
   it('writes authors as the app does', () => {

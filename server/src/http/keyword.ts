@@ -39,7 +39,7 @@ export function registerKeywordEndpoint(app: FastifyInstance, { ctx, limiter }: 
           if (countKeywords(ctx.db, userId) >= MAX_KEYWORDS) return false;
           addKeyword(ctx.db, userId, term, sqlTime(ctx.now()));
           return true;
-        })();
+        }).immediate();
         return added ? listKeywords(ctx.db, userId) : refuse(`At most ${MAX_KEYWORDS} keywords can be kept.`);
       }
       case 'update': {

@@ -72,6 +72,6 @@ export function importJournalMetrics(db: Database, path: string, onSkip?: (reaso
       summary.journals++;
       summary.papersUpdated += papers.run({ impactFactor, zone, name, abbreviation }).changes;
     });
-  })();
+  }).immediate();
   return summary;
 }

@@ -53,6 +53,23 @@ function source(paper: AlertPaperRow): string {
 
 export const UNSUBSCRIBE_PATH = '/accountCenter/unsubscribe.php';
 
+/** The most papers one mail lists, and about the most text they may take: the app shows the rest. */
+export const MAIL_PAPER_LIMIT = 200;
+const MAIL_TEXT_LIMIT = 300_000;
+
+/** The papers that the mail lists, in the alert's order: as many as fit its limits. */
+function listed(papers: AlertPaperRow[]): AlertPaperRow[] {
+  let size = 0;
+  const shown: AlertPaperRow[] = [];
+  for (const paper of papers.slice(0, MAIL_PAPER_LIMIT)) {
+    size += 200 + [paper.keyword, paper.title, paper.titleTranslate, paper.authors, paper.journal]
+      .reduce((sum, field) => sum + String(field ?? '').length, 0);
+    if (size > MAIL_TEXT_LIMIT && shown.length > 0) break;
+    shown.push(paper);
+  }
+  return shown;
+}
+
 /**
  * `unsubscribeToken` is the user's own: its link pauses the alerts without signing in, from
  * the mail client's button (RFC 8058's one-click POST) or from the link in the mail.
@@ -76,7 +93,8 @@ export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[]
     '<!DOCTYPE html><html><body style="font-family: Arial, sans-serif; color: #222;">',
     `<p>${escapeHtml(intro)}</p>`,
   ];
-  for (const group of groups(papers)) {
+  const shown = listed(papers);
+  for (const group of groups(shown)) {
     text.push(`== ${group.keyword} ==`, '');
     html.push(`<h2 style="font-size: 18px; border-bottom: 1px solid #ccc;">${escapeHtml(group.keyword)}</h2>`);
     for (const paper of group.papers) {
@@ -94,6 +112,12 @@ export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[]
         '</p>',
       );
     }
+  }
+  const more = count - shown.length;
+  if (more > 0) {
+    const rest = `${more} more ${more === 1 ? 'paper is' : 'papers are'} in the Tavro app, under Papers.`;
+    text.push(rest, '');
+    html.push(`<p><b>${escapeHtml(rest)}</b></p>`);
   }
   text.push('--', footer, `Pause these e-mails with one click: ${unsubscribe}`);
   html.push(

@@ -53,6 +53,6 @@ export async function seedIfEmpty(ctx: AppContext, options: { papers?: number; s
     });
     seedTools(db);
     seedDemoAccounts(db, rng, now, passwordHash, refs);
-  })();
+  }).immediate();
   return { seeded: true, papers: count, generatedPassword: given === undefined ? password : undefined };
 }

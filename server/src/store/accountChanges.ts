@@ -10,7 +10,7 @@ export function changePassword(db: Database, userId: number, passwordHash: strin
   db.transaction(() => {
     setPasswordHash(db, userId, passwordHash);
     voidOpenLinks(db, userId, now);
-  })();
+  }).immediate();
 }
 
 export type AddressChange =
@@ -31,5 +31,5 @@ export function applyAddressChange(db: Database, token: string, now: string): Ad
     setConfirmedEmail(db, change.userId, change.pendingEmail);
     voidOpenLinks(db, change.userId, now);
     return { ok: true, userId: change.userId, email: change.pendingEmail };
-  })();
+  }).immediate();
 }

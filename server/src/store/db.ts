@@ -109,6 +109,6 @@ function migrate(db: Database.Database): void {
     db.transaction(() => {
       db.exec(sql);
       db.pragma(`user_version = ${version}`);
-    })();
+    }).immediate();
   }
 }

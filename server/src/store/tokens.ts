@@ -27,7 +27,7 @@ export function createAddressToken(db: Database, userId: number, pendingEmail: s
   return db.transaction(() => {
     voidAddressLinks(db, userId, now);
     return insertToken(db, userId, 'email', expiresAt, pendingEmail);
-  })();
+  }).immediate();
 }
 
 /** Voids the open address links of the user, as when the user settles on the address the account has. */
@@ -67,5 +67,5 @@ export function consumeToken(db: Database, token: string, kind: Exclude<TokenKin
     if (userId === undefined) return undefined;
     db.prepare('UPDATE tokens SET usedAt = ? WHERE userId = ? AND kind = ? AND usedAt IS NULL').run(now, userId, kind);
     return userId;
-  })();
+  }).immediate();
 }
