@@ -56,7 +56,7 @@ async function prepare({ readers, due }) {
     return { id, email, keywordIds };
   };
   const users = db.transaction(() => Array.from({ length: readers }, (_, n) => make(`reader${n}@load.org`, -1, n)))();
-  for (const u of users) recordAlert(ctx, u.id, { keepEmpty: false });
+  for (const u of users) await recordAlert(ctx, u.id, { keepEmpty: false });
   db.transaction(() => { for (let n = 0; n < due; n++) make(`due${n}@load.org`, 1, n); })();
   db.close();
   const env = {

@@ -100,7 +100,7 @@ try {
   // Every paper of the corpus counts as new here, so that the alert records what the search found.
   const ctx = { db, settings: { newPaperDays: 36_500 }, mailer: { async send() {} }, now: () => new Date('2025-01-01T08:00:00Z') };
   const t1 = process.hrtime.bigint();
-  const alert = recordAlert(ctx, userId, { keepEmpty: false });
+  const alert = await recordAlert(ctx, userId, { keepEmpty: false });
   const alertMs = Number(process.hrtime.bigint() - t1) / 1e6;
 
   const papersPerSecond = Math.round((PAPERS * keywords.length) / (searchMs / 1000));
