@@ -9,6 +9,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const benchmarks = [
   { name: 'server', args: ['server.mjs'] },
   { name: 'search', args: ['--import', 'tsx', 'search.mjs'] },
+  { name: 'import', args: ['--import', 'tsx', 'import.mjs'] },
   { name: 'app', args: ['app.mjs'] },
 ];
 

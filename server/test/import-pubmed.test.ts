@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import { importJournalMetrics } from '../src/import/journals.js';
-import { importPubmedFile } from '../src/import/pubmed.js';
-import { decodeEntities, XmlTokenizer } from '../src/import/xml.js';
+import { importPubmedFile, IncompleteImport } from '../src/import/pubmed.js';
+import { RecordReader } from '../src/import/recordReader.js';
+import { decodeEntities } from '../src/import/xml.js';
 import { findNewPapers } from '../src/search/search.js';
 import { addPaper, addUser, testContext } from './fixtures/corpus.js';
 
@@ -34,7 +35,8 @@ describe('the PubMed importer', () => {
     const skipped: string[] = [];
     const summary = await importPubmedFile(ctx.db, sample, { now, onSkip: (r) => skipped.push(r) });
     assert.deepEqual(summary, { read: 5, added: 3, updated: 0, skipped: 2, deleted: 0 });
-    assert.deepEqual(skipped, ['record 3 (PMID 1003): no title', 'record 4 (PMID 1004): unexpected </Title>']);
+    assert.deepEqual(skipped, ['record 3 (PMID 1003): no title',
+      'record 4 (PMID 1004): broken XML at line 77: an end tag where <ArticleTitle> should end']);
     assert.equal(byPmid(1003), undefined);
     assert.equal(byPmid(1004), undefined);
 
@@ -90,27 +92,30 @@ describe('the PubMed importer', () => {
     const cut = join(temp, 'cut.xml');
     writeFileSync(cut, text.slice(0, text.indexOf('Glioma cells')));
     const skipped: string[] = [];
-    const summary = await importPubmedFile(ctx.db, cut, { now, onSkip: (r) => skipped.push(r) });
-    assert.equal(summary.added, 2);
+    const error = await importPubmedFile(ctx.db, cut, { now, onSkip: (r) => skipped.push(r) }).then(() => null, (e: unknown) => e);
+    assert.ok(error instanceof IncompleteImport, 'a cut file is not imported as if whole');
+    assert.equal(error.message, 'the file ends inside record 5; records stored before that: 2');
+    assert.equal(error.summary.added, 2);
     assert.equal(skipped.at(-1), 'record 5 (PMID 1005): the file ends inside the record');
     assert.equal(byPmid(1005), undefined);
+    assert.equal(byPmid(1002)?.title, 'Stroke thrombolysis in the elderly.');
   });
 
-  it('reads the same events whatever the chunk boundaries', () => {
+  it('finds the same records and faults whatever the chunk boundaries', () => {
     const text = readFileSync(sample, 'utf8');
-    const events = (chunk: number) => {
-      const out: string[] = [];
-      const tokenizer = new XmlTokenizer({
-        open: (name, attributes) => out.push(`<${name} ${JSON.stringify(attributes)}`),
-        close: (name) => out.push(`</${name}`),
-        text: (t) => { if (out.length && out[out.length - 1].startsWith('#')) out[out.length - 1] += t; else out.push(`#${t}`); },
-      });
-      for (let i = 0; i < text.length; i += chunk) tokenizer.write(text.slice(i, i + chunk));
-      tokenizer.end();
+    const found = (chunk: number) => {
+      const reader = new RecordReader();
+      const out: unknown[] = [];
+      for (let i = 0; i < text.length; i += chunk) {
+        reader.write(text.slice(i, i + chunk));
+        out.push(...reader.take());
+      }
+      out.push(reader.end(), ...reader.take());
       return out;
     };
-    const whole = events(text.length);
-    for (const size of [1, 7, 64]) assert.deepEqual(events(size), whole);
+    const whole = found(text.length);
+    assert.equal(whole.length, 6, 'five records and the ending');
+    for (const size of [1, 7, 64]) assert.deepEqual(found(size), whole, `chunks of ${size}`);
   });
 });
 

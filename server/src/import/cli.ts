@@ -14,7 +14,7 @@ import { openDatabase } from '../store/db.js';
 import { exporterKind, importExporterFile, type ExporterKind } from './grants.js';
 import { importJournalMetrics } from './journals.js';
 import { ProgressBar } from './progress.js';
-import { importPubmedFile } from './pubmed.js';
+import { importPubmedFile, IncompleteImport, type ImportSummary } from './pubmed.js';
 import { importPubmedUpdates, PUBMED_UPDATES_URL } from './updates.js';
 
 // npm runs the script inside server/; paths on the command line are meant from where it was typed.
@@ -78,15 +78,25 @@ for (const file of files) {
       continue;
     }
     const bar = new ProgressBar(name);
-    const summary = await importPubmedFile(db, file, {
-      onProgress: (p) => bar.update(p.bytesRead, p.totalBytes, p.papers),
-      onSkip: (reason) => { bar.clear(); console.error(`${name}: skipped ${reason}`); },
-    });
-    bar.clear();
-    const seconds = bar.seconds();
-    console.log(`${name}: ${count(summary.read)} records read, ${count(summary.added)} papers added, `
-      + `${count(summary.updated)} updated, ${count(summary.skipped)} skipped, ${count(summary.deleted)} deleted `
-      + `in ${seconds.toFixed(1)} s (${count(Math.round(summary.read / Math.max(seconds, 0.001)))} papers/s)`);
+    const report = (summary: ImportSummary) => {
+      bar.clear();
+      const seconds = bar.seconds();
+      console.log(`${name}: ${count(summary.read)} records read, ${count(summary.added)} papers added, `
+        + `${count(summary.updated)} updated, ${count(summary.skipped)} skipped, ${count(summary.deleted)} deleted `
+        + `in ${seconds.toFixed(1)} s (${count(Math.round(summary.read / Math.max(seconds, 0.001)))} papers/s)`);
+    };
+    try {
+      report(await importPubmedFile(db, file, {
+        onProgress: (p) => bar.update(p.bytesRead, p.totalBytes, p.papers),
+        onSkip: (reason) => { bar.clear(); console.error(`${name}: skipped ${reason}`); },
+      }));
+    } catch (error) {
+      // What was stored before a cut stays stored: say how much, then fail.
+      if (!(error instanceof IncompleteImport)) throw error;
+      report(error.summary);
+      failed = true;
+      console.error(`${name}: import incomplete: ${error.message}`);
+    }
   } catch (error) {
     failed = true;
     console.error(`${name}: import failed: ${(error as Error).message}`);

@@ -3,7 +3,8 @@ import { closeSync, createReadStream, openSync, readSync, statSync } from 'node:
 import { createGunzip } from 'node:zlib';
 import { PaperStore } from './paperStore.js';
 import { MalformedRecord, paperFromRecord, textOf, type XmlElement } from './pubmedRecord.js';
-import { XmlTokenizer, type XmlHandler } from './xml.js';
+import type { Found } from './recordCollector.js';
+import { DEFAULT_LIMITS, RecordReader, type ReaderLimits } from './recordReader.js';
 
 export interface ImportSummary {
   read: number;
@@ -21,71 +22,22 @@ export interface ImportOptions {
   onProgress?: (progress: ImportProgress) => void;
   /** Called for each record that was not stored, with the reason. */
   onSkip?: (reason: string) => void;
+  limits?: ReaderLimits;
 }
-
-type Found =
-  | { kind: 'record'; element: XmlElement; fault: string | null; ordinal: number }
-  | { kind: 'delete'; element: XmlElement };
 
 /**
- * Gathers each PubmedArticle (and each DeleteCitation of an update file) into a tree; all
- * else in the file is passed over. A record whose tags do not match is handed on with its fault.
+ * The file was cut short, its gzip data broken, or its XML broken outside any record. What
+ * could be read was stored (and stays); the summary says how much.
  */
-class RecordCollector implements XmlHandler {
-  private stack: XmlElement[] = [];
-  private fault: string | null = null;
-  private ordinal = 0;
-  found: Found[] = [];
-
-  open(name: string, attributes: Record<string, string>): void {
-    if (name === 'PubmedArticle' || name === 'DeleteCitation') {
-      if (this.stack.length) this.finish('a record is not closed');
-      this.stack = [{ name, attributes, children: [] }];
-      this.fault = null;
-      return;
-    }
-    if (this.stack.length === 0) return;
-    const element: XmlElement = { name, attributes, children: [] };
-    this.stack[this.stack.length - 1].children.push(element);
-    this.stack.push(element);
-  }
-
-  close(name: string): void {
-    if (this.stack.length === 0) return;
-    const names = this.stack.map((e) => e.name);
-    const at = names.lastIndexOf(name);
-    if (at < 0) { this.fault ??= `unexpected </${name}>`; return; }
-    if (at !== names.length - 1) this.fault ??= `<${names[names.length - 1]}> is not closed`;
-    this.stack.length = at + 1;
-    const element = this.stack.pop()!;
-    if (this.stack.length === 0) this.finishWith(element);
-  }
-
-  text(text: string): void {
-    if (this.stack.length) this.stack[this.stack.length - 1].children.push(text);
-  }
-
-  /** The file ended or a new record began while one was open. */
-  finish(fault: string): void {
-    if (!this.stack.length) return;
-    const root = this.stack[0];
-    this.stack = [];
-    this.fault ??= fault;
-    this.finishWith(root);
-  }
-
-  private finishWith(root: XmlElement): void {
-    if (root.name === 'DeleteCitation') this.found.push({ kind: 'delete', element: root });
-    else this.found.push({ kind: 'record', element: root, fault: this.fault, ordinal: ++this.ordinal });
-    this.fault = null;
-  }
-
-  take(): Found[] {
-    const found = this.found;
-    this.found = [];
-    return found;
+export class IncompleteImport extends Error {
+  constructor(message: string, readonly summary: ImportSummary) {
+    super(message);
   }
 }
+
+const count = (n: number) => n.toLocaleString('en-US');
+const childNamed = (node: XmlElement | undefined, name: string) =>
+  node?.children.find((c): c is XmlElement => typeof c !== 'string' && c.name === name);
 
 function isGzip(path: string): boolean {
   const fd = openSync(path, 'r');
@@ -104,14 +56,24 @@ function isGzip(path: string): boolean {
 export async function importPubmedFile(db: Database, path: string, options: ImportOptions = {}): Promise<ImportSummary> {
   const store = new PaperStore(db, options.now ?? (() => new Date()));
   const summary: ImportSummary = { read: 0, added: 0, updated: 0, skipped: 0, deleted: 0 };
-  const collector = new RecordCollector();
-  const tokenizer = new XmlTokenizer(collector);
-  const skip = (reason: string) => { summary.skipped++; options.onSkip?.(reason); };
+  const reader = new RecordReader(options.limits ?? DEFAULT_LIMITS);
+  const problems: string[] = [];
+  const skip = (reason: string, records = 1) => { summary.skipped += records; options.onSkip?.(reason); };
 
   const storeOne = db.transaction((element: XmlElement) => store.store(paperFromRecord(element)));
   const flush = db.transaction((found: Found[]) => {
     for (const item of found) {
+      if (item.kind === 'broken') {
+        problems.push(`${item.fault}, ${item.after ? `after record ${item.after}` : 'before the first record'}`);
+        continue;
+      }
+      if (item.kind === 'passed') {
+        skip(`${count(item.records)} records between lines ${item.fromLine} and ${item.toLine}: passed over after two faults close together`,
+          item.records);
+        continue;
+      }
       if (item.kind === 'delete') {
+        if (item.fault) { skip(`the deleted citations after record ${item.after}: ${item.fault}`); continue; }
         const ids = item.element.children
           .filter((c): c is XmlElement => typeof c !== 'string' && c.name === 'PMID')
           .map((c) => Number(textOf(c)))
@@ -120,8 +82,7 @@ export async function importPubmedFile(db: Database, path: string, options: Impo
         continue;
       }
       summary.read++;
-      const pmid = textOf(item.element.children.find((c): c is XmlElement => typeof c !== 'string' && c.name === 'MedlineCitation')
-        ?.children.find((c): c is XmlElement => typeof c !== 'string' && c.name === 'PMID'));
+      const pmid = textOf(childNamed(childNamed(item.element, 'MedlineCitation'), 'PMID'));
       const where = `record ${item.ordinal}${pmid ? ` (PMID ${pmid})` : ''}`;
       if (item.fault) { skip(`${where}: ${item.fault}`); continue; }
       try {
@@ -135,20 +96,31 @@ export async function importPubmedFile(db: Database, path: string, options: Impo
   });
 
   const totalBytes = statSync(path).size;
+  const gzip = isGzip(path);
   // Small reads keep the bytes read (the progress shown) close to the records stored.
   const file = createReadStream(path, { highWaterMark: 1 << 16 });
-  const source = isGzip(path) ? file.pipe(createGunzip()) : file;
+  const source = gzip ? file.pipe(createGunzip()) : file;
   file.on('error', (error) => source.destroy(error));
   source.setEncoding('utf8');
-  for await (const chunk of source as AsyncIterable<string>) {
-    tokenizer.write(chunk);
-    flush(collector.take());
-    options.onProgress?.({ bytesRead: file.bytesRead, totalBytes, papers: summary.read });
+  let broken: string | null = null;
+  try {
+    for await (const chunk of source as AsyncIterable<string>) {
+      reader.write(chunk);
+      flush(reader.take());
+      options.onProgress?.({ bytesRead: file.bytesRead, totalBytes, papers: summary.read });
+    }
+  } catch (error) {
+    broken = gzip ? `the gzip data is cut or corrupt (${(error as Error).message})` : `the file could not be read to its end (${(error as Error).message})`;
   }
-  let cutOff = false;
-  try { tokenizer.end(); } catch { cutOff = true; }
-  collector.finish('the file ends inside the record');
-  flush(collector.take());
-  if (cutOff && summary.read === 0) throw new Error('the file holds no complete PubMed record');
+  const ending = reader.end();
+  flush(reader.take());
+  if (broken) problems.unshift(broken);
+  else if (ending) problems.unshift(ending);
+  if (problems.length) {
+    if (summary.read === 0 && summary.deleted === 0) throw new IncompleteImport(`the file holds no complete PubMed record (${problems[0]})`, summary);
+    const stored = summary.added + summary.updated;
+    const shown = problems.length > 5 ? [...problems.slice(0, 5), `${count(problems.length - 5)} more`] : problems;
+    throw new IncompleteImport(`${shown.join('; ')}; records stored${broken || ending ? ' before that' : ''}: ${count(stored)}`, summary);
+  }
   return summary;
 }

@@ -1,10 +1,10 @@
 /**
- * A small streaming XML tokenizer: enough for PubMed's files (elements, attributes, text,
- * entities, CDATA, comments, the DOCTYPE), fed a chunk at a time so that a file of any size
- * is read with little memory. It checks no well-formedness beyond what the reader needs.
+ * A streaming XML reader on saxes, a conformant parser, fed a chunk at a time. The DOCTYPE is
+ * passed over: no external entity is fetched and no declared entity is expanded.
  */
 
 import { decodeHTMLStrict } from 'entities';
+import { SaxesParser } from 'saxes';
 
 export interface XmlHandler {
   open(name: string, attributes: Record<string, string>): void;
@@ -27,89 +27,66 @@ export function decodeEntities(text: string): string {
   });
 }
 
-const ATTRIBUTE = /([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
+/** saxes looks named entities up here: XML's five, else an HTML name; undefined leaves it as written. */
+const NAMED_ENTITIES = new Proxy<Record<string, string>>(Object.create(null) as Record<string, string>, {
+  get(_target, name) {
+    if (typeof name !== 'string') return undefined;
+    if (Object.hasOwn(XML_ENTITIES, name)) return XML_ENTITIES[name];
+    const whole = `&${name};`;
+    const decoded = decodeHTMLStrict(whole);
+    return decoded === whole ? undefined : decoded;
+  },
+});
+
+/** Faults after which saxes keeps the entity as written and nothing else is lost. */
+const HARMLESS = ['undefined entity.', 'malformed character entity.'];
+
+export class XmlSyntaxError extends Error {
+  constructor(message: string, readonly line: number) {
+    super(message);
+  }
+}
+
+/**
+ * One parser over one stretch of XML. The first fault that could lose text or markup is thrown
+ * from write() as an XmlSyntaxError, and the parser is spent: a reader that wants to go on
+ * starts a new one further on.
+ */
 export class XmlTokenizer {
-  private buffer = '';
+  private readonly parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true });
 
-  constructor(private readonly handler: XmlHandler) {}
+  constructor(handler: XmlHandler) {
+    const parser = this.parser;
+    parser.ENTITIES = NAMED_ENTITIES;
+    parser.on('opentag', (tag) => handler.open(tag.name, tag.attributes));
+    parser.on('closetag', (tag) => handler.close(tag.name));
+    parser.on('text', (text) => handler.text(text));
+    parser.on('cdata', (text) => handler.text(text));
+    parser.on('error', (error) => {
+      const message = error.message.replace(/^\d+:\d+: /, '');
+      if (HARMLESS.includes(message)) return;
+      throw new XmlSyntaxError(message.replace(/\.$/, ''), parser.line);
+    });
+  }
+
+  /** Characters read so far, counted as JavaScript string indexes. */
+  get position(): number {
+    return this.parser.position;
+  }
+
+  /** The line being read, from 1. */
+  get line(): number {
+    return this.parser.line;
+  }
 
   write(chunk: string): void {
-    this.buffer += chunk;
-    this.drain();
+    this.parser.write(chunk);
   }
 
-  /** The input has ended; anything left unread means the file was cut off. */
+  /** The input has ended: throws when it ends inside markup or an element. */
   end(): void {
-    this.drain();
-    if (this.buffer.trim() !== '') throw new Error('the XML ends inside markup');
-  }
-
-  private drain(): void {
-    const b = this.buffer;
-    let pos = 0;
-    while (pos < b.length) {
-      const lt = b.indexOf('<', pos);
-      if (lt < 0) break; // text whose end has not arrived yet
-      if (lt > pos) this.handler.text(decodeEntities(b.slice(pos, lt)));
-      pos = lt;
-      const next = this.markup(b, pos);
-      if (next < 0) break;
-      pos = next;
-    }
-    this.buffer = b.slice(pos);
-  }
-
-  /** Reads the markup at pos and returns the position after it, or -1 when it is not complete yet. */
-  private markup(b: string, pos: number): number {
-    if (b.startsWith('<!--', pos)) {
-      const end = b.indexOf('-->', pos + 4);
-      return end < 0 ? -1 : end + 3;
-    }
-    if (b.startsWith('<![CDATA[', pos)) {
-      const end = b.indexOf(']]>', pos + 9);
-      if (end < 0) return -1;
-      this.handler.text(b.slice(pos + 9, end));
-      return end + 3;
-    }
-    if (b.startsWith('<?', pos)) {
-      const end = b.indexOf('?>', pos + 2);
-      return end < 0 ? -1 : end + 2;
-    }
-    if (b.startsWith('<!', pos)) {
-      // A declaration such as DOCTYPE; an internal subset in [...] may hold '>'.
-      let depth = 0;
-      for (let i = pos + 2; i < b.length; i++) {
-        if (b[i] === '[') depth++;
-        else if (b[i] === ']') depth--;
-        else if (b[i] === '>' && depth <= 0) return i + 1;
-      }
-      return -1;
-    }
-    let quote = '';
-    let end = -1;
-    for (let i = pos + 1; i < b.length; i++) {
-      const ch = b[i];
-      if (quote) { if (ch === quote) quote = ''; }
-      else if (ch === '"' || ch === "'") quote = ch;
-      else if (ch === '>') { end = i; break; }
-    }
-    if (end < 0) return -1;
-    const inner = b.slice(pos + 1, end);
-    if (inner[0] === '/') {
-      this.handler.close(inner.slice(1).trim());
-      return end + 1;
-    }
-    const selfClosing = inner.endsWith('/');
-    const body = selfClosing ? inner.slice(0, -1) : inner;
-    const nameEnd = body.search(/[\s]/);
-    const name = nameEnd < 0 ? body : body.slice(0, nameEnd);
-    const attributes: Record<string, string> = {};
-    if (nameEnd >= 0) {
-      for (const m of body.slice(nameEnd).matchAll(ATTRIBUTE)) attributes[m[1]] = decodeEntities(m[2] ?? m[3] ?? '');
-    }
-    this.handler.open(name, attributes);
-    if (selfClosing) this.handler.close(name);
-    return end + 1;
+    this.parser.close();
   }
 }
