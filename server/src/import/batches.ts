@@ -1,19 +1,32 @@
 import type { Database } from 'better-sqlite3';
-import { setTimeout as pause } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as pause } from 'node:timers/promises';
 
-/** The shortest pause between two batches, so that a waiting writer's next look finds the database free. */
-const MIN_GAP_MS = 30;
+/** How long an import holds the write lock, over its batches, before it steps aside, and for how long. */
+const HOLD_MS = 20;
+const STEP_ASIDE_MS = 25;
 
 /**
- * Commits one batch of an import, and then steps aside. An import may run beside the server on
- * the same database: the batch takes the write lock at once (a transaction that read first
- * could not take it later once the server had written, and would fail), and after it the
- * import pauses as long as the batch held the lock, so that the server's writes, which wait
- * for the lock, get their turn and no request waits long behind the import.
+ * Commits the batches of an import, which may run beside the server on the same database. Each
+ * batch takes the write lock at once: a transaction that read first could not take it later,
+ * once the server had written, and would fail. After every HOLD_MS of holding the lock the
+ * import steps aside for STEP_ASIDE_MS, longer than a waiting writer's early retries are apart,
+ * so that the server's writes get their turn within a few tens of milliseconds.
  */
-export async function commitBatch<T>(db: Database, batch: () => T): Promise<T> {
-  const started = performance.now();
-  const result = db.transaction(batch).immediate();
-  await pause(Math.max(MIN_GAP_MS, Math.ceil(performance.now() - started)));
-  return result;
+export class BatchCommitter {
+  private held = 0;
+
+  constructor(private readonly db: Database) {}
+
+  async commit<T>(batch: () => T): Promise<T> {
+    const started = performance.now();
+    const result = this.db.transaction(batch).immediate();
+    this.held += performance.now() - started;
+    if (this.held >= HOLD_MS) {
+      this.held = 0;
+      await pause(STEP_ASIDE_MS);
+    } else {
+      await nextTurn();
+    }
+    return result;
+  }
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { parse } from 'csv-parse';
 import { createReadStream } from 'node:fs';
 import { GRANT_JOURNAL } from '../search/search.js';
-import { commitBatch } from './batches.js';
+import { BatchCommitter } from './batches.js';
 import { GrantStore } from '../store/grants.js';
 import { sqlTime } from '../store/time.js';
 
@@ -92,10 +92,11 @@ export async function importExporterFile(db: Database, path: string, kind: Expor
       })]++;
     }
   };
-  const flush = () => commitBatch(db, storeRows);
+  const committer = new BatchCommitter(db);
+  const flush = () => committer.commit(storeRows);
   for await (const { record, info } of parser as AsyncIterable<{ record: Record<string, string>; info: { lines: number } }>) {
     rows.push({ record, line: info.lines });
-    if (rows.length >= 500) await flush();
+    if (rows.length >= 100) await flush();
   }
   await flush();
   return summary;

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { closeSync, createReadStream, openSync, readSync, statSync } from 'node:fs';
 import { createGunzip } from 'node:zlib';
+import { BatchCommitter } from './batches.js';
 import { PaperStore } from './paperStore.js';
 import { MalformedRecord, paperFromRecord, textOf, type XmlElement } from './pubmedRecord.js';
 import type { Found } from './recordCollector.js';
@@ -61,7 +62,7 @@ export async function importPubmedFile(db: Database, path: string, options: Impo
   const skip = (reason: string, records = 1) => { summary.skipped += records; options.onSkip?.(reason); };
 
   const storeOne = db.transaction((element: XmlElement) => store.store(paperFromRecord(element)));
-  const flush = db.transaction((found: Found[]) => {
+  const storeFound = (found: Found[]) => {
     for (const item of found) {
       if (item.kind === 'broken') {
         problems.push(`${item.fault}, ${item.after ? `after record ${item.after}` : 'before the first record'}`);
@@ -93,7 +94,9 @@ export async function importPubmedFile(db: Database, path: string, options: Impo
         else throw error;
       }
     }
-  });
+  };
+  const committer = new BatchCommitter(db);
+  const flush = (found: Found[]) => committer.commit(() => storeFound(found));
 
   const totalBytes = statSync(path).size;
   const gzip = isGzip(path);
@@ -106,14 +109,16 @@ export async function importPubmedFile(db: Database, path: string, options: Impo
   try {
     for await (const chunk of source as AsyncIterable<string>) {
       reader.write(chunk);
-      flush(reader.take());
+      await flush(reader.take());
       options.onProgress?.({ bytesRead: file.bytesRead, totalBytes, papers: summary.read });
     }
   } catch (error) {
+    // Only the file's own faults end the reading quietly; the database's are passed on.
+    if (String((error as { code?: string }).code ?? '').startsWith('SQLITE')) throw error;
     broken = gzip ? `the gzip data is cut or corrupt (${(error as Error).message})` : `the file could not be read to its end (${(error as Error).message})`;
   }
   const ending = reader.end();
-  flush(reader.take());
+  await flush(reader.take());
   if (broken) problems.unshift(broken);
   else if (ending) problems.unshift(ending);
   if (problems.length) {
