@@ -2,6 +2,7 @@ import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test
 import { Account, identityOf, registerAccount as registerFresh } from './support/api';
 import { DEMO_CN_EMAIL, DEMO_EMAIL, demoPassword } from './support/env';
 import { linkIn, mailsTo, waitForMail } from './support/outbox';
+import { storeSignedInUser } from './support/session';
 import { settled } from './support/settle';
 import { closeAlert, openTab, pullDown as dragDown } from './support/ui';
 
@@ -289,6 +290,7 @@ test('the feed\'s heart opens the starred papers, each starred on its detail', a
 });
 
 test('as the full screen "newkeyword" the editor closes back to the keyword list', async ({ page }) => {
+  await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
   await page.goto('/newkeyword');
   await expect(page.locator('app-newkeyword ion-title')).toHaveText('Add a keyword');
   await page.locator('app-newkeyword').getByRole('button', { name: 'Close' }).click();

@@ -21,6 +21,7 @@ test('"/tabs" shows the Papers tab', async ({ page }) => {
 });
 
 test('a child screen of the Me tab keeps the tab bar with Me selected', async ({ page }) => {
+  await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
   await page.goto('/tabs/account/setting');
   await expect(page.locator('app-setting ion-title')).toHaveText('Setting');
   await expect(tabBar(page)).toBeVisible();
@@ -40,12 +41,14 @@ test('the tab bar holds the four tabs in order', async ({ page }) => {
 });
 
 test('a paper\'s detail shows no tab bar', async ({ page }) => {
+  await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
   await page.goto('/paper/123');
   await expect(page.locator('app-paper')).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
 });
 
 test('a path without a route changes nothing', async ({ page }) => {
+  await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
   await page.goto('/tabs/keywords');
   await expect(page.locator('app-keywords ion-title')).toHaveText('Keywords');
   await page.evaluate(() => {

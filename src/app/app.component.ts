@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LaunchScreen } from './platform/launch-screen';
 import { PlatformInfo } from './platform/platform-kind';
+import { PasswordChangedNotice } from './session/password-changed-notice';
 
 @Component({
   selector: 'app-root',
@@ -13,8 +14,10 @@ import { PlatformInfo } from './platform/platform-kind';
 export class AppComponent implements OnInit {
   private readonly platform = inject(PlatformInfo);
   private readonly launchScreen = inject(LaunchScreen);
+  private readonly passwordChanged = inject(PasswordChangedNotice);
 
   ngOnInit(): void {
+    this.passwordChanged.watch();
     void this.initializeApp();
   }
 

@@ -1,15 +1,20 @@
 import { Routes } from '@angular/router';
+import { signedInGuard } from './session/signed-in.guard';
 
-/** The root route table, tried in this order. There is no catch-all: an unknown path goes nowhere. */
+/**
+ * The root route table, tried in this order. There is no catch-all: an unknown path goes nowhere.
+ * A screen that asks the server for the user's data opens only once a user is signed in.
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.TAB_ROUTES) },
-  { path: 'paper/:id', loadComponent: () => import('./paper/paper.page').then((m) => m.PaperPage) },
+  { path: 'paper/:id', canActivate: [signedInGuard], loadComponent: () => import('./paper/paper.page').then((m) => m.PaperPage) },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'newkeyword', loadChildren: () => import('./newkeyword/newkeyword.routes').then((m) => m.NEWKEYWORD_ROUTES) },
-  { path: 'advanced', loadComponent: () => import('./advanced/advanced.page').then((m) => m.AdvancedPage) },
+  { path: 'newkeyword', canActivate: [signedInGuard], loadChildren: () => import('./newkeyword/newkeyword.routes').then((m) => m.NEWKEYWORD_ROUTES) },
+  { path: 'advanced', canActivate: [signedInGuard], loadComponent: () => import('./advanced/advanced.page').then((m) => m.AdvancedPage) },
   {
     path: 'paper-list-page',
+    canActivate: [signedInGuard],
     loadComponent: () => import('./paper-list-page/paper-list-page.page').then((m) => m.PaperListPagePage),
   },
 ];

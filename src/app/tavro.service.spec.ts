@@ -5,6 +5,7 @@ import { KeyValueStore } from './platform/key-value-store';
 import { SecureStore } from './platform/secure-store';
 import { FormTransport } from './protocol/transport';
 import { FormFields } from './protocol/requests';
+import { CredentialRefusals } from './session/credential-refusals';
 import { TavroService } from './tavro.service';
 
 class FakeTransport {
@@ -94,6 +95,85 @@ describe('TavroService', () => {
       transport.answer = '';
       expect(await service.sendNow()).toBe('');
     });
+  });
+
+  describe('a refused credential', () => {
+    const REFUSED = '{"id":0,"status":"The user id and password do not match."}';
+
+    function signedIn() {
+      const parts = setup();
+      parts.service.user = { id: 3, email: 'a@b.org', password: 'old-pass' };
+      const refusals = TestBed.inject(CredentialRefusals);
+      let told = 0;
+      refusals.listen(() => told++);
+      return { ...parts, refusals, told: () => told };
+    }
+
+    it('yields nothing and signs out once, keeping the address, when requests are refused together', async () => {
+      const { service, transport, refusals, told } = signedIn();
+      transport.answer = REFUSED;
+      const answers = await Promise.all([service.getKeywords(), service.updateUser({ field: 'firstName', value: 'A' }), service.getPapers()]);
+      expect(answers).toEqual([null, null, null]);
+      expect(told()).toBe(1);
+      expect(refusals.refused()).toBe(true);
+      expect(service.user).toEqual({ email: 'a@b.org' });
+      expect(service.isSignedIn()).toBe(false);
+    });
+
+    it('knows the search-now text form of the refusal', async () => {
+      const { service, transport, told } = signedIn();
+      transport.answer = 'Refused: the user id and password do not match.';
+      expect(await service.sendNow()).toBeNull();
+      expect(told()).toBe(1);
+    });
+
+    it('takes an attempt limit as an answer, not as a changed password', async () => {
+      const { service, transport, told } = signedIn();
+      transport.answer = '{"id":0,"status":"Too many attempts. Please wait 1 minute and try again."}';
+      expect(await service.getUser()).toEqual({ id: 0, status: 'Too many attempts. Please wait 1 minute and try again.' });
+      expect(told()).toBe(0);
+      expect(service.user.id).toBe(3);
+    });
+
+    it('ignores a refusal of a credential that a newer sign-in has replaced, and of requests sent with none', async () => {
+      const { service, transport, told } = signedIn();
+      let posted!: () => void;
+      const sent = new Promise<void>((resolve) => (posted = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      transport.post = async () => {
+        posted();
+        await held;
+        return REFUSED;
+      };
+      const late = service.getKeywords();
+      await sent;
+      service.user = { id: 3, email: 'a@b.org', password: 'new-pass' };
+      release();
+      expect(await late).toBeNull();
+      expect(service.user).toEqual({ id: 3, email: 'a@b.org', password: 'new-pass' });
+      service.user = {};
+      transport.post = async () => REFUSED;
+      expect(await service.getKeywords()).toBeNull();
+      expect(told()).toBe(0);
+      expect(service.user).toEqual({});
+    });
+
+    it('counts as over once a user signs in again', async () => {
+      const { service, transport, refusals } = signedIn();
+      transport.answer = REFUSED;
+      await service.getKeywords();
+      service.user = { id: 3, email: 'a@b.org', password: 'new-pass' };
+      expect(refusals.refused()).toBe(false);
+    });
+  });
+
+  it('lets a later build of the app version text take over from an earlier one', async () => {
+    const { service } = setup();
+    const first = service.buildAppVersionString();
+    const second = service.buildAppVersionString();
+    await Promise.all([first, second]);
+    expect(service.appVersion).toBe('Tavro;0.0.5;5;app.tavro.mobile');
   });
 
   describe('the stored user record', () => {

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { environment } from '../environments/environment';
 import { AppInfo } from './platform/app-info';
 import { DeviceInfo } from './platform/device-info';
+import { isCredentialRefusal } from './protocol/credential-refusal';
 import { FormTransport } from './protocol/transport';
 import { Identity, ProtocolRequest, requests } from './protocol/requests';
 import {
@@ -15,6 +16,7 @@ import {
   UserRecord,
   VersionAnswer,
 } from './protocol/records';
+import { CredentialRefusals } from './session/credential-refusals';
 import { StoredUser } from './stored-user';
 
 export type PaperListType = 'keyword' | 'favorite' | '';
@@ -30,6 +32,7 @@ export class TavroService {
   private readonly device = inject(DeviceInfo);
   private readonly appInfo = inject(AppInfo);
   private readonly storedUser = inject(StoredUser);
+  private readonly refusals = inject(CredentialRefusals);
 
   private readonly userState = signal<UserRecord>({});
   /** The signed-in user; screens that show it read `userSignal` to follow changes. */
@@ -39,6 +42,7 @@ export class TavroService {
   }
   set user(record: UserRecord) {
     this.userState.set(record);
+    if (hasId(record)) this.refusals.clear();
   }
 
   private readonly latestVersionState = signal('');
@@ -63,25 +67,28 @@ export class TavroService {
   }
 
   isSignedIn(): boolean {
-    const id = this.user.id;
-    return id !== undefined && id !== null && id !== '' && id !== 0;
+    return hasId(this.user);
   }
+
+  private versionBuild = 0;
 
   /**
    * Builds the app's identity text answer by answer; a request sent meanwhile carries the part
-   * built so far.
+   * built so far. A build started later takes over, so that two never interleave their parts.
    */
   async buildAppVersionString(): Promise<void> {
-    this.appVersion = '';
+    const build = ++this.versionBuild;
+    let built = '';
+    const append = (part: string) => {
+      built += part;
+      if (build === this.versionBuild) this.appVersion = built;
+    };
+    append('');
     try {
-      const name = await this.appInfo.getAppName();
-      this.appVersion += name;
-      const version = await this.appInfo.getVersionNumber();
-      this.appVersion += ';' + version;
-      const code = await this.appInfo.getVersionCode();
-      this.appVersion += ';' + code;
-      const packageName = await this.appInfo.getPackageName();
-      this.appVersion += ';' + packageName;
+      append(await this.appInfo.getAppName());
+      append(';' + (await this.appInfo.getVersionNumber()));
+      append(';' + (await this.appInfo.getVersionCode()));
+      append(';' + (await this.appInfo.getPackageName()));
     } catch (error) {
       console.warn('app version not available:', error instanceof Error ? error.message : error);
     }
@@ -181,33 +188,64 @@ export class TavroService {
   }
 
   /** Builds the identity at the moment of sending, posts, and parses the answer. */
+  /**
+   * Builds the identity at the moment of sending, posts, and parses the answer. A refused
+   * credential is no answer a screen can use: the listeners tell the user instead.
+   */
   private async send(build: (id: Identity) => ProtocolRequest): Promise<unknown> {
     let request: ProtocolRequest;
+    let identity: Identity;
     try {
-      request = build(await this.identity());
+      identity = await this.identity();
+      request = build(identity);
     } catch (error) {
       console.warn('request not sent:', error instanceof Error ? error.message : error);
       return null;
     }
     const text = await this.transport.post(this.settings.ServerBaseUrl + request.path, request.fields);
     if (text === null) return null;
-    if (request.answer === 'text') return text;
-    const parsed = parseJson(text);
+    const parsed = request.answer === 'text' ? text : parseJson(text);
     if (parsed === undefined) console.warn(`${request.path} answered no JSON`);
+    if (isCredentialRefusal(parsed)) {
+      this.credentialRefused(identity);
+      return null;
+    }
     return parsed ?? null;
   }
 
+  /**
+   * Signs out the user whose credential was refused, keeping the address for the sign-in form.
+   * Answers to requests sent with an older credential, or with none, change nothing.
+   */
+  private credentialRefused(sent: Identity): void {
+    const current = identityOf(this.user);
+    if (!this.isSignedIn() || sent.userID !== current.userID || sent.password !== current.password) return;
+    const email = this.user.email;
+    this.user = email === undefined ? {} : { email };
+    this.refusals.report();
+  }
+
   private async identity(): Promise<Identity> {
-    const user = this.user;
     const device = await this.device.get();
     return {
-      userID: user.id === undefined || user.id === null ? '' : String(user.id),
-      password: typeof user.password === 'string' ? user.password : user.password === undefined ? '' : String(user.password),
+      ...identityOf(this.user),
       deviceUuid: device.uuid,
       device: await this.deviceString(),
       app: this.appVersion,
     };
   }
+}
+
+function hasId(user: UserRecord): boolean {
+  const id = user.id;
+  return id !== undefined && id !== null && id !== '' && id !== 0;
+}
+
+function identityOf(user: UserRecord): { userID: string; password: string } {
+  return {
+    userID: user.id === undefined || user.id === null ? '' : String(user.id),
+    password: typeof user.password === 'string' ? user.password : user.password === undefined ? '' : String(user.password),
+  };
 }
 
 function parseJson(text: string | null): unknown {

@@ -5,6 +5,7 @@ import { checkmarkCircle, logOut, people, person, phonePortrait, settings, troph
 import { PageViews } from '../platform/page-views';
 import { PlatformInfo } from '../platform/platform-kind';
 import { SystemBrowser } from '../platform/system-browser';
+import { SignInFormReset } from '../home/sign-in-form-reset';
 import { TavroService } from '../tavro.service';
 import { headerEmail, headerName } from './account-header';
 import { downloadAddress, versionMarker } from './version-marker';
@@ -23,6 +24,7 @@ export class AccountPage {
   private readonly pageViews = inject(PageViews);
   private readonly platform = inject(PlatformInfo);
   private readonly browser = inject(SystemBrowser);
+  private readonly signInForm = inject(SignInFormReset);
 
   readonly ownVersion = this.tavro.settings.AppVersion;
   readonly name = computed(() => headerName(this.tavro.userSignal()));
@@ -57,7 +59,10 @@ export class AccountPage {
     this.open('/tabs/account/profile');
   }
 
-  /** The stored record goes first: the sign-in screen must find no user to sign in again with. */
+  /**
+   * The stored record goes first: the sign-in screen must find no user to sign in again with,
+   * and its form keeps no address or password of the user who left.
+   */
   async logout(): Promise<void> {
     try {
       await this.tavro.removeStoredUser();
@@ -65,6 +70,7 @@ export class AccountPage {
       console.warn('the stored user record could not be removed');
       return;
     }
+    this.signInForm.request({ email: '', loginMode: false });
     await this.nav.navigateBack('/home');
   }
 

@@ -7,6 +7,7 @@ import { FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '.
 import { UserRecord } from '../protocol/records';
 import { TavroService } from '../tavro.service';
 import { HomePage } from './home.page';
+import { SignInFormReset } from './sign-in-form-reset';
 
 const CONFIRMATION = "A confirmation was sent to your email. Please don't forget to confirm and set your password to log in later.";
 
@@ -123,6 +124,31 @@ describe('HomePage', () => {
     await page.register('taken@example.org');
     expect(getUser).toHaveBeenCalledOnce();
     expect(tavro.user).toEqual({ id: 4, emailSendHour: '09', isChinese: 0 });
+  });
+
+  it('a registration followed by a refused record keeps the registration\'s record', async () => {
+    const { page, tavro, register, getUser } = setup();
+    register.mockResolvedValue(accepted);
+    getUser.mockResolvedValue({ id: 0, status: 'Too many attempts. Please wait 1 minute and try again.' });
+    await page.register('ann@example.org');
+    expect(tavro.user).toBe(accepted);
+  });
+
+  it.each([
+    ['a log out', { email: '', loginMode: false }, false, ['', '']],
+    ['a changed password', { email: 'ann@example.org', loginMode: true }, true, ['ann@example.org', '']],
+  ])('after %s the form holds no password of the user who left', async (_case, reset, loginMode, texts) => {
+    const { page, tavro, login } = setup();
+    await tavro.storeUser({ id: 12, email: 'old@example.org', password: 'secret12' });
+    login.mockResolvedValue({ id: 0 });
+    await page.ionViewWillEnter();
+    await tavro.removeStoredUser();
+    page.switchPage();
+    TestBed.inject(SignInFormReset).request(reset);
+    await page.ionViewWillEnter();
+    expect(page.isLoginPage()).toBe(loginMode);
+    expect([page.emailaddress(), page.passwordtext()]).toEqual(texts);
+    expect(login).toHaveBeenCalledOnce();
   });
 
   it('a failed request shows nothing and ends the spinner', async () => {

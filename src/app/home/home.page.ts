@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -11,7 +11,9 @@ import { withDisplayHour } from '../display/send-hour';
 import { PageViews } from '../platform/page-views';
 import { SystemBrowser } from '../platform/system-browser';
 import { UserRecord } from '../protocol/records';
+import { accepted } from '../setting/user-fetch';
 import { TavroService } from '../tavro.service';
+import { FormReset, SignInFormReset } from './sign-in-form-reset';
 
 export type UserAction = 'login' | 'register';
 
@@ -31,6 +33,11 @@ export class HomePage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly browser = inject(SystemBrowser);
   private readonly pageViews = inject(PageViews);
+  private readonly formReset = inject(SignInFormReset);
+
+  private readonly signupEmail = viewChild<IonInput>('signupEmail');
+  private readonly loginEmail = viewChild<IonInput>('loginEmail');
+  private readonly loginPassword = viewChild<IonInput>('loginPassword');
 
   readonly isLoading = signal(false);
   readonly isLoginPage = signal(false);
@@ -42,6 +49,8 @@ export class HomePage implements OnInit {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    const reset = this.formReset.take();
+    if (reset) this.resetForm(reset);
     const reading = this.tavro.readStoredUser();
     this.pageViews.record();
     const stored = await reading;
@@ -75,10 +84,24 @@ export class HomePage implements OnInit {
     this.isLoading.set(false);
   }
 
-  /** The full record of the user the service now holds, its alert hour in display form. */
+  /** The full record of the user the service now holds, its alert hour in display form. A refusal is no record. */
   async getUser(): Promise<void> {
     const answer = await this.tavro.getUser();
-    if (answer) this.tavro.user = withDisplayHour(answer);
+    if (answer && accepted(answer)) this.tavro.user = withDisplayHour(answer);
+  }
+
+  /** After a sign-out the form holds no password of the user who left; what was typed goes too. */
+  private resetForm(reset: FormReset): void {
+    this.emailaddress.set(reset.email);
+    this.passwordtext.set('');
+    if (reset.loginMode) this.isLoginPage.set(true);
+    // The inputs of a living screen keep what was typed until told otherwise.
+    const inputs: [IonInput | undefined, string][] = [
+      [this.signupEmail(), ''],
+      [this.loginEmail(), reset.email],
+      [this.loginPassword(), ''],
+    ];
+    for (const [input, value] of inputs) if (input) input.value = value;
   }
 
   /** At most one alert; a registration never checks a password. */

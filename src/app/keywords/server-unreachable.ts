@@ -1,18 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
+import { CredentialRefusals } from '../session/credential-refusals';
 import { SERVER_UNREACHABLE } from './info-texts';
 
 /**
  * Tells the user that a request failed. A failure often comes in pairs (a change and the reload
- * after it), so a notice already on screen is not shown a second time.
+ * after it), so a notice already on screen is not shown a second time. A request refused for its
+ * credential is told by the sign-out's own notice.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerUnreachableNotice {
   private readonly alertCtrl = inject(AlertController);
+  private readonly refusals = inject(CredentialRefusals);
   private showing = false;
 
   async tell(): Promise<void> {
-    if (this.showing) return;
+    if (this.showing || this.refusals.refused()) return;
     this.showing = true;
     try {
       const alert = await this.alertCtrl.create({ header: SERVER_UNREACHABLE, buttons: ['OK'] });

@@ -143,7 +143,7 @@ describe('SettingPage', () => {
 
   it.each([
     ['a failed fetch', null],
-    ['a refusal', { id: 0, status: 'The user id and password do not match.' }],
+    ['a refusal', { id: 0, status: 'Too many attempts. Please wait 1 minute and try again.' }],
   ])('after %s keeps an empty record on screen and the signed-in record in the service', async (_case, answer) => {
     const { page, tavro } = setup(answer as UserRecord | null);
     page.ngOnInit();

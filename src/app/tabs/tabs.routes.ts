@@ -1,6 +1,10 @@
 import { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { signedInGuard } from '../session/signed-in.guard';
+
+// Every tab's screen asks the server for the user's data, except the acknowledgments, a list kept in the app.
+const needsUser = { canActivate: [signedInGuard] };
 
 export const TAB_ROUTES: Routes = [
   {
@@ -10,20 +14,20 @@ export const TAB_ROUTES: Routes = [
     providers: [ModalController, PopoverController],
     children: [
       { path: '', redirectTo: 'papers', pathMatch: 'full' },
-      { path: 'papers', loadComponent: () => import('../papers/papers.page').then((m) => m.PapersPage) },
-      { path: 'keywords', loadComponent: () => import('../keywords/keywords.page').then((m) => m.KeywordsPage) },
-      { path: 'advanced', loadComponent: () => import('../advanced/advanced.page').then((m) => m.AdvancedPage) },
+      { path: 'papers', ...needsUser, loadComponent: () => import('../papers/papers.page').then((m) => m.PapersPage) },
+      { path: 'keywords', ...needsUser, loadComponent: () => import('../keywords/keywords.page').then((m) => m.KeywordsPage) },
+      { path: 'advanced', ...needsUser, loadComponent: () => import('../advanced/advanced.page').then((m) => m.AdvancedPage) },
       {
         path: 'account',
         children: [
-          { path: '', loadComponent: () => import('../account/account.page').then((m) => m.AccountPage) },
-          { path: 'setting', loadComponent: () => import('../setting/setting.page').then((m) => m.SettingPage) },
-          { path: 'profile', loadComponent: () => import('../profile/profile.page').then((m) => m.ProfilePage) },
+          { path: '', ...needsUser, loadComponent: () => import('../account/account.page').then((m) => m.AccountPage) },
+          { path: 'setting', ...needsUser, loadComponent: () => import('../setting/setting.page').then((m) => m.SettingPage) },
+          { path: 'profile', ...needsUser, loadComponent: () => import('../profile/profile.page').then((m) => m.ProfilePage) },
           {
             path: 'acknowledgment',
             loadComponent: () => import('../acknowledgment/acknowledgment.page').then((m) => m.AcknowledgmentPage),
           },
-          { path: 'recommend', loadComponent: () => import('../recommend/recommend.page').then((m) => m.RecommendPage) },
+          { path: 'recommend', ...needsUser, loadComponent: () => import('../recommend/recommend.page').then((m) => m.RecommendPage) },
         ],
       },
     ],
