@@ -73,15 +73,12 @@ function setup() {
     alertHeaders.push(String(options?.header));
     return { present: async () => undefined } as HTMLIonAlertElement;
   });
-  let now = 5_000_000;
-  vi.spyOn(Date, 'now').mockImplementation(() => now);
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   const create = async () => {
     page.ngOnInit();
     await page.getUser();
-    now += 1000;
   };
-  return { tavro, transport, page, alertHeaders, create, refuseWith: (status: string) => (refuse = status), later: (ms: number) => (now += ms) };
+  return { tavro, transport, page, alertHeaders, create, refuseWith: (status: string) => (refuse = status) };
 }
 
 const updates = (transport: ScriptedTransport) => transport.sent.filter((f) => f['action'] === 'update').map((f) => [f['field'], f['value'], f['password0']]);
@@ -98,17 +95,15 @@ describe('ProfilePage', () => {
     expect(await tavro.readStoredUser()).toMatchObject({ email: 'old@x.org', password: 'oldpass1' });
   });
 
-  it('drops a change reported within 1000 ms of creation', async () => {
-    const { page, tavro, transport, later } = setup();
-    page.ngOnInit();
-    await page.getUser();
-    later(999);
+  it('sends a change made at once after opening, and nothing for a report of the value the record holds', async () => {
+    const { page, tavro, transport, create } = setup();
+    await create();
+    await page.updateUser({ field: 'firstName', value: 'Ann' });
+    await page.updateUser({ field: 'lastName', value: '' });
     await page.updateUser({ field: 'lastName', value: 'Lee' });
-    later(1);
     await page.updateUser({ field: 'firstName', value: '' });
-    expect(tavro.user.lastName).toBe('');
-    expect(tavro.user.firstName).toBe('');
-    expect(updates(transport)).toEqual([['firstName', '', 'oldpass1']]);
+    expect(tavro.user).toMatchObject({ firstName: '', lastName: 'Lee' });
+    expect(updates(transport)).toEqual([['lastName', 'Lee', 'oldpass1'], ['firstName', '', 'oldpass1']]);
   });
 
   it('writes a name into the shared record before it is sent, and sends an emptied name', async () => {

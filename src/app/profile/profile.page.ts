@@ -19,7 +19,7 @@ import {
 } from '@ionic/angular';
 import { PageViews } from '../platform/page-views';
 import { UserRecord } from '../protocol/records';
-import { PROFILE_REPORT_WINDOW_MS, reportAccepted } from '../setting/report-window';
+import { differsFromRecord } from '../setting/record-change';
 import { UserChange, shownOption } from '../setting/setting-values';
 import { accepted, fetchUserAtCreation } from '../setting/user-fetch';
 import { TavroService } from '../tavro.service';
@@ -60,7 +60,6 @@ export class ProfilePage implements OnInit {
 
   readonly professionOptions = PROFESSION_OPTIONS;
 
-  firstLaunch = 0;
   readonly allowChangeEmail = signal(false);
   /** What the server said of the last address sent: a link on its way to it, or why it was refused. */
   readonly emailStatus = signal('');
@@ -76,7 +75,6 @@ export class ProfilePage implements OnInit {
   private passwordChange: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
-    this.firstLaunch = Date.now();
     void this.getUser();
   }
 
@@ -90,13 +88,13 @@ export class ProfilePage implements OnInit {
 
   /** Yields once the change has been answered, or at once when it was dropped. */
   async updateUser(change: UserChange): Promise<void> {
-    if (!reportAccepted(this.firstLaunch, Date.now(), PROFILE_REPORT_WINDOW_MS)) return;
     if (change.field === 'password') {
       if (!passwordReady(change.value)) return;
       const password = change.value;
       this.passwordChange = this.passwordChange.then(() => this.changePassword(password));
       return this.passwordChange;
     }
+    if (!differsFromRecord(this.user()[change.field], change.value)) return;
     this.tavro.setUserField(change.field, change.value);
     await this.passwordChange;
     const answer = await this.tavro.updateUser({ field: change.field, value: change.value });
