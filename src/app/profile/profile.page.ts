@@ -63,6 +63,10 @@ export class ProfilePage implements OnInit {
   readonly allowChangeEmail = signal(false);
   /** What the server said of the last address sent: a link on its way to it, or why it was refused. */
   readonly emailStatus = signal('');
+  /** The new password's field, emptied once the server has taken the password. */
+  readonly newPassword = signal('');
+  /** What became of the last new password sent, shown under its field. */
+  readonly passwordStatus = signal('');
   private readonly fetched = signal(false);
   readonly user = computed(() => (this.fetched() ? this.tavro.userSignal() : NO_RECORD));
   readonly professionShown = computed(() => shownOption(PROFESSION_OPTIONS, this.user().profession));
@@ -106,6 +110,12 @@ export class ProfilePage implements OnInit {
     if (accepted(answer)) await this.storeField('email', change.value);
   }
 
+  /** Typing only edits the field; the password goes out when the field is left or Enter is pressed. */
+  onPasswordTyped(value: unknown): void {
+    this.newPassword.set(typeof value === 'string' ? value : '');
+    this.passwordStatus.set('');
+  }
+
   onBirthday(value: unknown): void {
     const date = calendarDate(value);
     if (date !== undefined) void this.updateUser({ field: 'birthday', value: date });
@@ -117,8 +127,12 @@ export class ProfilePage implements OnInit {
    */
   private async changePassword(password: string): Promise<void> {
     const answer = await this.tavro.updateUser({ field: 'password', value: password });
-    if (answer === null) return;
+    if (answer === null) {
+      this.passwordStatus.set('The password was not changed: the server could not be reached.');
+      return;
+    }
     if (!accepted(answer)) {
+      this.passwordStatus.set('');
       const status = statusText(answer);
       const reason = status !== '' ? ' ' + status : '';
       const alert = await this.alerts.create({ header: 'The password was not changed.' + reason, buttons: ['OK'] });
@@ -127,6 +141,8 @@ export class ProfilePage implements OnInit {
     }
     this.tavro.setUserField('password', password);
     await this.storeField('password', password);
+    this.newPassword.set('');
+    this.passwordStatus.set('The password was changed.');
   }
 
   private async storeField(field: 'email' | 'password', value: unknown): Promise<void> {
