@@ -129,6 +129,32 @@ test('the impact factor set with the slider shows as the row\'s IF note', async 
   await expect(dialog(page)).toHaveCount(0);
 });
 
+test('"Change" tapped right after a slider moved saves the knob\'s position, in one request', async ({ page, request }) => {
+  const account = await registerAccount(request);
+  await addKeywords(request, account, ['sepsis']);
+  await signIn(page, account.email, account.password);
+  await openKeywords(page);
+  const edits: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/keyword.php') && new URLSearchParams(r.postData() ?? '').get('action') !== 'list') edits.push(r.postData() ?? '');
+  });
+
+  await slideOpen(page, row(page, 'sepsis'));
+  await row(page, 'sepsis').getByRole('button', { name: 'Edit' }).click();
+  await dialog(page).getByText('Show advanced options').click();
+  const knob = dialog(page).getByRole('slider');
+  await knob.focus();
+  for (let i = 0; i < 4; i++) await knob.press('ArrowRight');
+  await expect(dialog(page).locator('.impact-label')).toHaveText('Minimum impact factor (4)');
+  await dialog(page).locator('ion-button', { hasText: 'Change' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(row(page, 'sepsis').locator('.impact-note')).toHaveText('IF≥4');
+  const [saved] = await keywordApi(request, account, { action: 'list' });
+  expect(saved).toMatchObject({ term: 'sepsis', minImpactFactor: 4 });
+  await settled(page);
+  expect(edits).toHaveLength(1);
+});
+
 test('a user of the Chinese ranking also gets the zone slider; the close button changes nothing', async ({ page }) => {
   // Read only: the demo account is shared by the tests running side by side.
   await signIn(page, DEMO_CN_EMAIL, demoPassword);

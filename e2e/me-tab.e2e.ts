@@ -152,6 +152,7 @@ test('a new password proves itself with the old one and the next start signs in 
   await openFromAccount(page, 'Profile', 'app-profile', 1000);
   const sent = updateAnswer(page, 'password');
   await page.locator('app-profile ion-input.new-password input').fill('brand-new-pass');
+  await page.locator('app-profile ion-input.new-password input').press('Enter');
   const answer = await sent;
   expect(answer.request().postData()).toContain(`password0=${encodeURIComponent(user.password)}`);
   expect(Number((await answer.json()).id)).toBe(user.id);

@@ -335,6 +335,7 @@ test.describe("a researcher's whole road", () => {
     await openMeScreen('Profile', 'app-profile', 1000);
     const sent = answerTo('/api/user.php', 'field=password&');
     await page.locator('app-profile ion-input.new-password input').fill('walk-changed-2');
+    await page.locator('app-profile ion-input.new-password input').press('Enter');
     expect(Number((await (await sent).json()).id)).toBe(userId);
     expect(await loginApi('walk-changed-2')).toBe(userId);
     expect(await loginApi(password)).toBe(0);

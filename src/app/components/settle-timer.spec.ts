@@ -25,4 +25,17 @@ describe('SettleTimer', () => {
     vi.advanceTimersByTime(1000);
     expect(settled).toEqual([]);
   });
+
+  it('hands on each waiting value at once when flushed, and not again when its wait would have ended', () => {
+    const settled: [string, number][] = [];
+    const timer = new SettleTimer<'a' | 'b'>((key, value) => settled.push([key, value]));
+    timer.move('a', 1);
+    timer.move('a', 2);
+    timer.move('b', 7);
+    timer.flush();
+    expect(settled).toEqual([['a', 2], ['b', 7]]);
+    timer.flush();
+    vi.advanceTimersByTime(1000);
+    expect(settled).toEqual([['a', 2], ['b', 7]]);
+  });
 });

@@ -7,7 +7,7 @@ export const SLIDER_SETTLE_MS = 600;
  * that follows the knob, and with it the label that must follow the knob at once.
  */
 export class SettleTimer<K extends string> {
-  private readonly pending = new Map<K, ReturnType<typeof setTimeout>>();
+  private readonly pending = new Map<K, { timer: ReturnType<typeof setTimeout>; value: number }>();
 
   constructor(
     private readonly settled: (key: K, value: number) => void,
@@ -15,19 +15,24 @@ export class SettleTimer<K extends string> {
   ) {}
 
   move(key: K, value: number): void {
-    clearTimeout(this.pending.get(key));
-    this.pending.set(
-      key,
-      setTimeout(() => {
-        this.pending.delete(key);
-        this.settled(key, value);
-      }, this.ms),
-    );
+    clearTimeout(this.pending.get(key)?.timer);
+    const timer = setTimeout(() => {
+      this.pending.delete(key);
+      this.settled(key, value);
+    }, this.ms);
+    this.pending.set(key, { timer, value });
   }
 
-  /** Drops what has not settled yet (the screen is going away). */
+  /** Hands on at once every value still waiting, each once: a close or a leave must not lose it. */
+  flush(): void {
+    const waiting = [...this.pending];
+    this.cancel();
+    for (const [key, { value }] of waiting) this.settled(key, value);
+  }
+
+  /** Drops what has not settled yet. */
   cancel(): void {
-    for (const timer of this.pending.values()) clearTimeout(timer);
+    for (const { timer } of this.pending.values()) clearTimeout(timer);
     this.pending.clear();
   }
 }

@@ -154,12 +154,18 @@ describe('NewkeywordPage', () => {
       expect(page.minZone).toBe(1);
     });
 
-    it('a close within 600 ms of the last movement hands back the value before it', async () => {
+    it.each([
+      ['"Change"', true, 'stroke'],
+      ['the close button', false, ''],
+    ])('%s within 600 ms of the last movement hands back the knob\'s position, once', async (_name, withData, keyword) => {
       vi.useFakeTimers();
       const { page, handedBack } = open(EDIT);
       page.sliderMoved('minImpactFactor', 20);
-      await page.dismiss();
-      expect(handedBack()).toEqual([{ keyword: 'stroke', minImpactFactor: 5, minZone: 2 }]);
+      page.sliderMoved('minZone', 4);
+      await page.dismiss(withData);
+      expect(handedBack()).toEqual([{ keyword, minImpactFactor: 20, minZone: 4 }]);
+      vi.advanceTimersByTime(600);
+      expect([page.minImpactFactor, page.minZone]).toEqual([20, 4]);
     });
   });
 });

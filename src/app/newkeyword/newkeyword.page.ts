@@ -126,6 +126,8 @@ export class NewkeywordPage implements OnInit, OnDestroy {
 
   /** Closes with the current values; the close button (withData false) empties the keyword. */
   async dismiss(withData = true): Promise<void> {
+    // A knob still settling holds the value the user sees in its label: that is the one handed back.
+    this.settle.flush();
     if (!withData) this.keyword = '';
     const result: KeywordEditorResult = editorResult(this.keyword, this.minImpactFactor, this.minZone, withData);
     if (this.dialog) {

@@ -73,15 +73,15 @@ function setup() {
     alertHeaders.push(String(options?.header));
     return { present: async () => undefined } as HTMLIonAlertElement;
   });
-  let now = 5_000_000;
-  vi.spyOn(Date, 'now').mockImplementation(() => now);
+  const fail = { next: false };
+  const answer = transport.answer;
+  transport.answer = (f) => (fail.next ? ((fail.next = false), null) : answer(f));
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   const create = async () => {
     page.ngOnInit();
     await page.getUser();
-    now += 1000;
   };
-  return { tavro, transport, page, alertHeaders, create, refuseWith: (status: string) => (refuse = status), later: (ms: number) => (now += ms) };
+  return { tavro, transport, page, alertHeaders, create, refuseWith: (status: string) => (refuse = status), failNext: () => (fail.next = true) };
 }
 
 const updates = (transport: ScriptedTransport) => transport.sent.filter((f) => f['action'] === 'update').map((f) => [f['field'], f['value'], f['password0']]);
@@ -98,17 +98,15 @@ describe('ProfilePage', () => {
     expect(await tavro.readStoredUser()).toMatchObject({ email: 'old@x.org', password: 'oldpass1' });
   });
 
-  it('drops a change reported within 1000 ms of creation', async () => {
-    const { page, tavro, transport, later } = setup();
-    page.ngOnInit();
-    await page.getUser();
-    later(999);
+  it('sends a change made at once after opening, and nothing for a report of the value the record holds', async () => {
+    const { page, tavro, transport, create } = setup();
+    await create();
+    await page.updateUser({ field: 'firstName', value: 'Ann' });
+    await page.updateUser({ field: 'lastName', value: '' });
     await page.updateUser({ field: 'lastName', value: 'Lee' });
-    later(1);
     await page.updateUser({ field: 'firstName', value: '' });
-    expect(tavro.user.lastName).toBe('');
-    expect(tavro.user.firstName).toBe('');
-    expect(updates(transport)).toEqual([['firstName', '', 'oldpass1']]);
+    expect(tavro.user).toMatchObject({ firstName: '', lastName: 'Lee' });
+    expect(updates(transport)).toEqual([['lastName', 'Lee', 'oldpass1'], ['firstName', '', 'oldpass1']]);
   });
 
   it('writes a name into the shared record before it is sent, and sends an emptied name', async () => {
@@ -127,11 +125,14 @@ describe('ProfilePage', () => {
     const changing = page.updateUser({ field: 'password', value: 'newpass22' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(tavro.user.password).toBe('oldpass1');
+    expect(page.passwordStatus()).toBe('');
     transport.release();
     await changing;
     transport.hold = false;
     expect(updates(transport)).toEqual([['password', 'newpass22', 'oldpass1']]);
     expect(tavro.user.password).toBe('newpass22');
+    expect(page.passwordStatus()).toBe('The password was changed.');
+    expect(page.newPassword()).toBe('');
     expect(await tavro.readStoredUser()).toMatchObject({ email: 'old@x.org', password: 'newpass22' });
     await page.updateUser({ field: 'institute', value: 'MIT' });
     expect(updates(transport)[1]).toEqual(['institute', 'MIT', 'newpass22']);
@@ -146,6 +147,22 @@ describe('ProfilePage', () => {
     await page.updateUser({ field: 'password', value });
     expect(updates(transport)).toEqual([]);
     expect(tavro.user.password).toBe('oldpass1');
+  });
+
+  it('says so under the field when a new password could not be sent, and keeps the old one', async () => {
+    const { page, tavro, transport, create, failNext } = setup();
+    await create();
+    page.onPasswordTyped('newpass22');
+    failNext();
+    await page.updateUser({ field: 'password', value: 'newpass22' });
+    expect(page.passwordStatus()).toBe('The password was not changed: the server could not be reached.');
+    expect(page.newPassword()).toBe('newpass22');
+    expect(tavro.user.password).toBe('oldpass1');
+    expect((await tavro.readStoredUser())?.password).toBe('oldpass1');
+    await page.updateUser({ field: 'institute', value: 'MIT' });
+    expect(updates(transport)).toEqual([['password', 'newpass22', 'oldpass1'], ['institute', 'MIT', 'oldpass1']]);
+    page.onPasswordTyped('newpass2');
+    expect(page.passwordStatus()).toBe('');
   });
 
   it('tells the user of a refused password and keeps the old one in memory and in store', async () => {

@@ -19,7 +19,7 @@ import {
 } from '@ionic/angular';
 import { PageViews } from '../platform/page-views';
 import { UserRecord } from '../protocol/records';
-import { PROFILE_REPORT_WINDOW_MS, reportAccepted } from '../setting/report-window';
+import { differsFromRecord } from '../setting/record-change';
 import { UserChange, shownOption } from '../setting/setting-values';
 import { accepted, fetchUserAtCreation } from '../setting/user-fetch';
 import { TavroService } from '../tavro.service';
@@ -60,10 +60,13 @@ export class ProfilePage implements OnInit {
 
   readonly professionOptions = PROFESSION_OPTIONS;
 
-  firstLaunch = 0;
   readonly allowChangeEmail = signal(false);
   /** What the server said of the last address sent: a link on its way to it, or why it was refused. */
   readonly emailStatus = signal('');
+  /** The new password's field, emptied once the server has taken the password. */
+  readonly newPassword = signal('');
+  /** What became of the last new password sent, shown under its field. */
+  readonly passwordStatus = signal('');
   private readonly fetched = signal(false);
   readonly user = computed(() => (this.fetched() ? this.tavro.userSignal() : NO_RECORD));
   readonly professionShown = computed(() => shownOption(PROFESSION_OPTIONS, this.user().profession));
@@ -76,7 +79,6 @@ export class ProfilePage implements OnInit {
   private passwordChange: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
-    this.firstLaunch = Date.now();
     void this.getUser();
   }
 
@@ -90,13 +92,13 @@ export class ProfilePage implements OnInit {
 
   /** Yields once the change has been answered, or at once when it was dropped. */
   async updateUser(change: UserChange): Promise<void> {
-    if (!reportAccepted(this.firstLaunch, Date.now(), PROFILE_REPORT_WINDOW_MS)) return;
     if (change.field === 'password') {
       if (!passwordReady(change.value)) return;
       const password = change.value;
       this.passwordChange = this.passwordChange.then(() => this.changePassword(password));
       return this.passwordChange;
     }
+    if (!differsFromRecord(this.user()[change.field], change.value)) return;
     this.tavro.setUserField(change.field, change.value);
     await this.passwordChange;
     const answer = await this.tavro.updateUser({ field: change.field, value: change.value });
@@ -106,6 +108,12 @@ export class ProfilePage implements OnInit {
     this.emailStatus.set(accepted(answer) ? '' : statusText(answer));
     // The stored record signs the user in at the next start, so it must know the new address.
     if (accepted(answer)) await this.storeField('email', change.value);
+  }
+
+  /** Typing only edits the field; the password goes out when the field is left or Enter is pressed. */
+  onPasswordTyped(value: unknown): void {
+    this.newPassword.set(typeof value === 'string' ? value : '');
+    this.passwordStatus.set('');
   }
 
   onBirthday(value: unknown): void {
@@ -119,8 +127,12 @@ export class ProfilePage implements OnInit {
    */
   private async changePassword(password: string): Promise<void> {
     const answer = await this.tavro.updateUser({ field: 'password', value: password });
-    if (answer === null) return;
+    if (answer === null) {
+      this.passwordStatus.set('The password was not changed: the server could not be reached.');
+      return;
+    }
     if (!accepted(answer)) {
+      this.passwordStatus.set('');
       const status = statusText(answer);
       const reason = status !== '' ? ' ' + status : '';
       const alert = await this.alerts.create({ header: 'The password was not changed.' + reason, buttons: ['OK'] });
@@ -129,6 +141,8 @@ export class ProfilePage implements OnInit {
     }
     this.tavro.setUserField('password', password);
     await this.storeField('password', password);
+    this.newPassword.set('');
+    this.passwordStatus.set('The password was changed.');
   }
 
   private async storeField(field: 'email' | 'password', value: unknown): Promise<void> {

@@ -6,7 +6,7 @@ import { fakePlatformProviders } from '../platform/testing/fakes';
 import { FormTransport } from '../protocol/transport';
 import { UserRecord } from '../protocol/records';
 import { TavroService } from '../tavro.service';
-import { PROFILE_REPORT_WINDOW_MS, SETTING_REPORT_WINDOW_MS, reportAccepted } from './report-window';
+import { differsFromRecord } from './record-change';
 import {
   DAY_OPTIONS,
   FREQUENCY_OPTIONS,
@@ -19,15 +19,20 @@ import {
 } from './setting-values';
 import { SettingPage } from './setting.page';
 
-describe('the report windows after creation', () => {
+describe('what counts as a change of the record', () => {
   it.each([
-    [SETTING_REPORT_WINDOW_MS, 1999, false],
-    [SETTING_REPORT_WINDOW_MS, 2000, true],
-    [SETTING_REPORT_WINDOW_MS, 5000, true],
-    [PROFILE_REPORT_WINDOW_MS, 999, false],
-    [PROFILE_REPORT_WINDOW_MS, 1000, true],
-  ])('a %i ms window takes a report %i ms after creation: %s', (windowMs, elapsed, taken) => {
-    expect(reportAccepted(10_000, 10_000 + elapsed, windowMs)).toBe(taken);
+    [4, 4, false],
+    [4, '4', false],
+    ['1', 1, false],
+    ['08', '08', false],
+    [undefined, '', false],
+    [null, '', false],
+    [4, 5, true],
+    [undefined, 0, true],
+    ['', 'Nature', true],
+    ['Nature', '', true],
+  ])('a record holding %o takes a report of %o as a change: %s', (held, reported, changed) => {
+    expect(differsFromRecord(held, reported)).toBe(changed);
   });
 });
 
@@ -116,10 +121,7 @@ function setup(record: UserRecord | null = CHINESE) {
   const transport = TestBed.inject(FormTransport) as unknown as ScriptedTransport;
   transport.answer = (fields) => (fields['action'] === 'detail' ? record : { ...record });
   const page = TestBed.runInInjectionContext(() => new SettingPage());
-  let now = 1_000_000;
-  vi.spyOn(Date, 'now').mockImplementation(() => now);
-  const later = (ms: number) => (now += ms);
-  return { tavro, transport, page, later };
+  return { tavro, transport, page };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -155,25 +157,44 @@ describe('SettingPage', () => {
     expect(await tavro.readStoredUser()).toBeNull();
   });
 
-  it('drops reports inside the first 2000 ms and sends them from then on', async () => {
-    const { page, tavro, transport, later } = setup();
+  it('sends a change made at once after opening, and nothing for a report of the value the record holds', async () => {
+    const { page, tavro, transport } = setup();
     page.ngOnInit();
     await page.getUser();
-    later(1999);
-    page.updateUser({ field: 'fullTextLink', value: 'https://a.org/[doi]' });
-    later(1);
+    // As a slider does when it takes the fetched value.
+    page.updateUser({ field: 'minImpactFactor', value: 4 });
+    page.updateUser({ field: 'stillSendEmailIfNoPaper', value: 1 });
     page.updateUser({ field: 'limitJournalList', value: 'Nature,Cell' });
-    expect(tavro.user.fullTextLink).toBeUndefined();
-    expect(tavro.user.limitJournalList).toBe('Nature,Cell');
+    page.updateUser({ field: 'limitJournalList', value: '' });
+    expect(tavro.user.limitJournalList).toBe('');
     await settle();
-    expect(updates(transport)).toEqual([['limitJournalList', 'Nature,Cell', 'secret1']]);
+    expect(updates(transport)).toEqual([
+      ['limitJournalList', 'Nature,Cell', 'secret1'],
+      ['limitJournalList', '', 'secret1'],
+    ]);
+  });
+
+  it('sends a slider still settling when the screen leaves, once', async () => {
+    const { page, transport } = setup();
+    page.ngOnInit();
+    await page.getUser();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page.slide('minZone', 3);
+      page.ionViewWillLeave();
+      page.ngOnDestroy();
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(updates(transport)).toEqual([['minZone', '3', 'secret1']]);
   });
 
   it('holds a Chinese user\'s picked hour as two digits and sends the GMT hour', async () => {
-    const { page, tavro, transport, later } = setup();
+    const { page, tavro, transport } = setup();
     page.ngOnInit();
     await page.getUser();
-    later(2000);
     page.onHour('2026-12-22T07:00:00');
     page.onHour('08:00');
     expect(tavro.user.emailSendHour).toBe('08');
@@ -182,42 +203,41 @@ describe('SettingPage', () => {
   });
 
   it('sends a GMT user\'s hour with its leading zero', async () => {
-    const { page, tavro, transport, later } = setup({ ...CHINESE, isChinese: 0, emailSendHour: 7 });
+    const { page, tavro, transport } = setup({ ...CHINESE, isChinese: 0, emailSendHour: 7 });
     page.ngOnInit();
     await page.getUser();
     expect(page.hourLabel()).toBe('Time (Hour) in GMT');
-    later(2000);
     page.onHour('05:00');
     expect(tavro.user.emailSendHour).toBe('05');
     await settle();
     expect(updates(transport)).toEqual([['emailSendHour', '05', 'secret1']]);
   });
 
-  it('enables the Day row only while the frequency select shows Weekly, also inside the window', async () => {
-    const { page, tavro, transport, later } = setup();
+  it('enables the Day row only while the frequency select shows Weekly', async () => {
+    const { page, tavro, transport } = setup();
     page.ngOnInit();
     await page.getUser();
     expect(page.weekly()).toBe(false);
     page.onFrequency('2');
     expect(page.weekly()).toBe(true);
-    await settle();
-    expect(transport.sent.filter((f) => f['action'] === 'update')).toEqual([]);
-    later(2000);
     page.onFrequency('-1');
     expect(page.weekly()).toBe(false);
     page.onFrequency('2');
     expect(page.weekly()).toBe(true);
     expect(tavro.user.recommendFrequency).toBe('2');
     await settle();
-    expect(updates(transport)).toEqual([['recommendFrequency', '-1', 'secret1'], ['recommendFrequency', '2', 'secret1']]);
+    expect(updates(transport)).toEqual([
+      ['recommendFrequency', '2', 'secret1'],
+      ['recommendFrequency', '-1', 'secret1'],
+      ['recommendFrequency', '2', 'secret1'],
+    ]);
   });
 
   it('moves a slider\'s label at once and sends the whole number once the knob has rested 600 ms', async () => {
-    const { page, transport, later } = setup();
+    const { page, transport } = setup();
     page.ngOnInit();
     await page.getUser();
     expect([page.impactShown(), page.zoneShown(), page.papersShown()]).toEqual([4, 2, 50]);
-    later(2000);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       page.slide('maxPapersPerKeyword', 110);

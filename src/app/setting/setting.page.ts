@@ -26,7 +26,7 @@ import { SettleTimer } from '../components/settle-timer';
 import { PageViews } from '../platform/page-views';
 import { UserRecord } from '../protocol/records';
 import { TavroService } from '../tavro.service';
-import { SETTING_REPORT_WINDOW_MS, reportAccepted } from './report-window';
+import { differsFromRecord } from './record-change';
 import {
   DAY_OPTIONS,
   FREQUENCY_OPTIONS,
@@ -82,7 +82,6 @@ export class SettingPage implements OnInit, OnDestroy {
   readonly isOn = isOne;
   readonly toggleValue = toggleValue;
 
-  firstLaunch = 0;
   private readonly fetched = signal(false);
   /** Until the fetched record arrives the controls show an empty record; then the service's record itself. */
   readonly user = computed(() => (this.fetched() ? this.tavro.userSignal() : NO_RECORD));
@@ -109,7 +108,6 @@ export class SettingPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.firstLaunch = Date.now();
     void this.getUser();
   }
 
@@ -122,8 +120,8 @@ export class SettingPage implements OnInit, OnDestroy {
   }
 
   updateUser(change: UserChange): void {
-    if (!reportAccepted(this.firstLaunch, Date.now(), SETTING_REPORT_WINDOW_MS)) return;
     const { memory, sent } = settingChange(change.field, change.value, isOne(this.tavro.user.isChinese));
+    if (!differsFromRecord(this.user()[change.field], memory)) return;
     this.tavro.setUserField(change.field, memory);
     void this.tavro.updateUser({ field: change.field, value: sent });
   }
@@ -151,7 +149,12 @@ export class SettingPage implements OnInit, OnDestroy {
     this.settle.move(field, position);
   }
 
+  // A slider still settling when the screen goes out of view goes out now; leaving must not lose it.
+  ionViewWillLeave(): void {
+    this.settle.flush();
+  }
+
   ngOnDestroy(): void {
-    this.settle.cancel();
+    this.settle.flush();
   }
 }
