@@ -53,11 +53,11 @@ const screens: { name: string; root: string; reach(page: Page): Promise<void> }[
   },
 ];
 
-/** The boxes of the shown content's blocks: what lies in the scrolling area, fixed parts left out. */
+/** The boxes of the shown content's blocks and floating buttons; other fixed parts left out. */
 function contentBlocks(rootSelector: string) {
   const content = document.querySelector(rootSelector)!.querySelector('ion-content')!;
   return Array.from(content.children)
-    .filter((el) => !el.hasAttribute('slot'))
+    .filter((el) => !el.hasAttribute('slot') || el.tagName === 'ION-FAB')
     .map((el) => el.getBoundingClientRect())
     .filter((box) => box.width > 0 && box.height > 0)
     .map((box) => ({ left: Math.round(box.left), right: Math.round(box.right), width: Math.round(box.width) }));
