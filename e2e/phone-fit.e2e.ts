@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
+import { lowContrastTexts } from './support/contrast';
 import { DEMO_EMAIL, demoPassword } from './support/env';
 import { storeSignedInUser } from './support/session';
 import { settled } from './support/settle';
@@ -167,9 +168,9 @@ for (const screen of screens) {
 
     expect(await page.evaluate(faultsOf, screen.root)).toEqual([]);
 
-    // The theme's named colours are the product's own and kept as designed, although its blue and
-    // grey reach a contrast of only 3:1 where 4.5:1 is asked. Every other rule counts.
-    const scan = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    // Every text reads at WCAG AA, also those whose background the scan cannot decide.
+    expect(await page.evaluate(lowContrastTexts)).toEqual([]);
+    const scan = await new AxeBuilder({ page }).analyze();
     const serious = scan.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);

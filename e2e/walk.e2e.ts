@@ -188,7 +188,9 @@ test.describe("a researcher's whole road", () => {
     await expect(page.locator('app-keywords img.waiting')).toBeVisible();
     await closeAlert(SEARCH_DONE);
     const mail: Mail = await waitForMail(email, /^Tavro: \d+ new papers? for your keywords$/, before);
-    for (const term of ['cancer', PHRASE, RESEARCHER]) expect(mail.body).toContain(`== ${term} ==`);
+    // Each keyword's heading carries its count of papers.
+    const escaped = (term: string) => term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    for (const term of ['cancer', PHRASE, RESEARCHER]) expect(mail.body).toMatch(new RegExp(`== ${escaped(term)} \\(\\d+ papers?\\) ==`));
 
     const alert = await feed();
     expect(alert.email_id).toBeGreaterThan(0);

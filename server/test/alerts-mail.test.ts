@@ -22,7 +22,7 @@ describe('the alert e-mail', () => {
   const mail = alertMail('https://tavro.example/', 'ann@example.org', papers, 'T'.repeat(43));
 
   it('groups the papers under their keyword, largest impact factor first', () => {
-    const order = ['== stroke ==', 'High', 'Low', '== grants <b> ==', 'Award', '<script>'].map((s) => mail.text.indexOf(s));
+    const order = ['== stroke (2 papers) ==', 'High', 'Low', '== grants <b> (2 papers) ==', 'Award', '<script>'].map((s) => mail.text.indexOf(s));
     assert.ok(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1])), mail.text);
     assert.equal(mail.to, 'ann@example.org');
     assert.equal(mail.subject, 'Tavro: 4 new papers for your keywords');
@@ -57,6 +57,44 @@ describe('the alert e-mail', () => {
       for (const part of [big.text, big.html]) assert.match(part, new RegExp(`${many.length - listed} more papers are in the Tavro app`), name);
     }
     assert.doesNotMatch(mail.text, /more papers? (is|are) in the Tavro app/);
+  });
+
+  it("comes in the product's look: a viewport for phones, a header with the name, the app's colours", () => {
+    assert.match(mail.html, /^<!DOCTYPE html>/);
+    assert.match(mail.html, /<meta name="viewport" content="width=device-width, initial-scale=1">/);
+    assert.match(mail.html, /<meta charset="utf-8">/);
+    assert.match(mail.html, /<td style="background: #0072a8;[^"]*#009fe3;[^>]*>\s*<span style="color: #ffffff; font-size: 26px; font-weight: bold;[^>]*>Tavro<\/span>/);
+    // The bright blue of the old mail, and its greys that read at 3:1, are gone from its text.
+    assert.doesNotMatch(mail.html, /color: #(888|555|ccc)\b/);
+    assert.match(mail.text, /^Tavro\n\nNew papers and grants found for your keywords:/);
+  });
+
+  it("heads each keyword with its count and shows each paper's date and journal", () => {
+    assert.match(mail.html, /<h2[^>]*>stroke <span[^>]*>\(2 papers\)<\/span><\/h2>/);
+    assert.match(mail.html, /<h2[^>]*>grants &#60;b&#62; <span[^>]*>\(2 papers\)<\/span><\/h2>/);
+    const one = alertMail('https://tavro.example', 'ann@example.org', [row({ id: 5, keyword: 'sepsis', title: 'Only', createDate: '2025-11-30 23:59:59' })], 'T'.repeat(43));
+    assert.match(one.html, /sepsis <span[^>]*>\(1 paper\)</);
+    assert.match(one.text, /== sepsis \(1 paper\) ==\n\n2025-11-30\nOnly\nJohn Smith\nJournal \(2024\)\nhttps:\/\/tavro\.example\/paper\/showPaper\.php\?id=5\n/);
+    assert.match(one.html, />2025-11-30<\/span><br>\n<a href="https:\/\/tavro\.example\/paper\/showPaper\.php\?id=5"[^>]*>Only<\/a>/);
+    assert.match(mail.html, />Lancet \(2024\) IF=41\.6<\/span>/);
+    assert.equal((mail.html.match(/>2024-03-01<\/span>/g) ?? []).length, 4);
+  });
+
+  it('counts a keyword whole when the mail lists only part of it', () => {
+    const many = [
+      ...Array.from({ length: 150 }, (_, i) => row({ id: i + 1, keyword: 'first' })),
+      ...Array.from({ length: 100 }, (_, i) => row({ id: i + 151, keyword: 'second' })),
+    ];
+    const big = alertMail('https://tavro.example', 'ann@example.org', many, 'T'.repeat(43));
+    assert.match(big.text, /== first \(150 papers\) ==/);
+    assert.match(big.text, /== second \(50 of 100 papers\) ==/);
+    assert.match(big.html, /second <span[^>]*>\(50 of 100 papers\)</);
+  });
+
+  it('keeps its text part plain', () => {
+    // The paper's own title holds "<script>": only markup of the mail's own must stay out.
+    assert.doesNotMatch(mail.text, /<\/?(p|br|a|span|h2|i|table|tr|td|html|body|meta|!DOCTYPE)\b/i);
+    assert.ok(mail.text.split('\n').every((line) => !/style=|&#\d+;/.test(line)), mail.text);
   });
 
   it('writes authors as the app does', () => {

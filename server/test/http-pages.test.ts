@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../src/http/app.js';
+import { PAGE_CSP } from '../src/http/pages/html.js';
 import { DEMO, DEMO_PASSWORD, linkIn, startServer, type TestServer } from './support/server.js';
 
 const path = (link: string) => { const u = new URL(link); return u.pathname + u.search; };
@@ -211,5 +212,47 @@ describe('the log', () => {
       await app.close();
       await s.close();
     }
+  });
+});
+
+describe("the look of the server's pages", () => {
+  let s: TestServer;
+  before(async () => { s = await startServer({ papers: 10 }); });
+  after(() => s.close());
+
+  const pages: [string, string, number][] = [
+    ['the reset form', '/accountCenter/forget_password.php?firsttime=1', 200],
+    ['a used reset link', '/accountCenter/reset_password.php?token=' + 'x'.repeat(43), 410],
+    ['a used confirmation link', '/accountCenter/confirm.php?token=' + 'x'.repeat(43), 410],
+    ['a used address-change link', '/accountCenter/change_email.php?token=' + 'x'.repeat(43), 410],
+    ['an unknown pause link', '/accountCenter/unsubscribe.php?token=' + 'x'.repeat(43), 404],
+    ["a paper's public page", '/paper/showPaper.php?id=1', 200],
+    ['the referral sign-up', '/?ref=1', 200],
+    ['the download page', '/marketing/templates/Tavro1/app_download.php', 200],
+    ['a missing page', '/no/such/page', 404],
+  ];
+
+  it('each carries the logo in its header, a footer, the shared style sheet, and no script or inline style', async () => {
+    for (const [name, url, status] of pages) {
+      const page = await s.app.inject({ url, headers: { accept: 'text/html' } });
+      assert.equal(page.statusCode, status, name);
+      assert.match(page.body, /<header><a class="brand" href="\/"><img src="\/img\/logo\.svg" alt="Tavro"[^>]*><\/a><\/header>/, name);
+      assert.match(page.body, /<footer>[\s\S]*Tavro: new papers and grants[\s\S]*<\/footer>/, name);
+      assert.match(page.body, /<link rel="stylesheet" href="\/css\/pages\.css">/, name);
+      assert.doesNotMatch(page.body, /<script|\sstyle=|\son[a-z]+=/i, name);
+      assert.equal(page.headers['content-security-policy'], PAGE_CSP, name);
+    }
+  });
+
+  it('serves the logo and a style sheet in the app\'s colours, not the brighter blue', async () => {
+    const logo = await s.app.inject({ url: '/img/logo.svg' });
+    assert.equal(logo.statusCode, 200);
+    assert.match(String(logo.headers['content-type']), /^image\/svg\+xml/);
+    assert.match(logo.body, /fill="#009fe3"/);
+    const css = (await s.app.inject({ url: '/css/pages.css' })).body;
+    assert.doesNotMatch(css, /#3880ff/i);
+    assert.match(css, /--brand: #009fe3;/);
+    // White text sits on the darker shade: the brand blue itself gives white only 3:1.
+    assert.match(css, /button, \.button \{[^}]*color: #fff; background: var\(--brand-text\)/);
   });
 });

@@ -22,11 +22,14 @@ export function page(title: string, body: string): string {
 <link rel="stylesheet" href="/css/pages.css">
 </head>
 <body>
-<header><a class="brand" href="/">Tavro</a></header>
+<header><a class="brand" href="/"><img src="/img/logo.svg" alt="Tavro" width="120" height="48"></a></header>
 <main>
 ${body}
 </main>
-<footer>Tavro: new papers and grants for your keywords, by e-mail and in the app.</footer>
+<footer>
+<img src="/img/logo.svg" alt="" width="60" height="24">
+<p>Tavro: new papers and grants for your keywords, by e-mail and in the app.</p>
+</footer>
 </body>
 </html>
 `;
