@@ -19,7 +19,7 @@ import { isOne } from '../display/numbers';
 import { PageViews } from '../platform/page-views';
 import { PaperGroup, PaperListAnswer, PaperRecord } from '../protocol/records';
 import { TavroService } from '../tavro.service';
-import { NO_CUTOFF_YET, Placement, layAnswer } from './feed-groups';
+import { NO_CUTOFF_YET, Placement, isPastEarliestAlert, layAnswer } from './feed-groups';
 
 /** What the refresher hands to its handler: the control to end. */
 export interface RefresherEvent {
@@ -57,6 +57,8 @@ export class PapersPage implements OnInit {
   readonly nodatayet = signal(true);
   readonly earliestPubliationDate = signal(NO_CUTOFF_YET);
   readonly isLoadingDate = signal(false);
+  /** "Earlier Alerts" has reached the user's first alert: the list says so in place of the button. */
+  readonly noEarlierAlerts = signal(false);
   readonly isChinese = computed(() => isOne(this.tavro.userSignal().isChinese));
 
   constructor() {
@@ -109,6 +111,11 @@ export class PapersPage implements OnInit {
   async getEarlierPapers(): Promise<void> {
     this.isLoadingDate.set(true);
     const answer = await this.tavro.getPapers({ cutoffDate: this.earliestPubliationDate() });
+    if (answer && isPastEarliestAlert(answer)) {
+      this.isLoadingDate.set(false);
+      this.noEarlierAlerts.set(true);
+      return;
+    }
     await this.parsePapers(answer, 'push', false);
   }
 
