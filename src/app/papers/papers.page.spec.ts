@@ -31,6 +31,8 @@ function setup(signedIn = true) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const UNREACHABLE = 'The server could not be reached. Please try again later.';
+const TOO_MANY = 'Too many searches. Please wait 3 minutes and try again.';
 const refresher = () => ({ target: { complete: vi.fn() } });
 
 describe('PapersPage', () => {
@@ -75,11 +77,26 @@ describe('PapersPage', () => {
     expect(page.nodatayet()).toBe(false);
   });
 
-  it('a failed first load shows nothing and keeps the placeholders', async () => {
+  it('a failed first load says the server could not be reached and keeps the placeholders', async () => {
     const { page, alertHeaders } = setup();
     expect(await page.getPapers()).toEqual([]);
-    expect(alertHeaders).toEqual([]);
+    expect(alertHeaders).toEqual([UNREACHABLE]);
     expect(page.nodatayet()).toBe(true);
+  });
+
+  it.each([
+    ['the first load', (page: PapersPage) => page.getPapers()],
+    ['a pull', (page: PapersPage) => page.doRefresh(refresher())],
+    ['"Earlier Alerts"', (page: PapersPage) => page.getEarlierPapers()],
+  ])('a refusal of %s shows the server\'s text and changes nothing', async (_, act) => {
+    const { page, answers, alertHeaders } = setup();
+    answers.push({ papers: [], email_id: 0, status: TOO_MANY });
+    await act(page);
+    expect(alertHeaders).toEqual([TOO_MANY]);
+    expect(page.papers()).toEqual([]);
+    expect(page.earliestPubliationDate()).toBe('3000-01-01');
+    expect(page.noEarlierAlerts()).toBe(false);
+    expect(page.isLoadingDate()).toBe(false);
   });
 
   it('pull to refresh asks for a fresh search, puts it on top silently and ends the control', async () => {
@@ -95,6 +112,14 @@ describe('PapersPage', () => {
     await page.doRefresh(empty);
     expect(alertHeaders).toEqual([]);
     expect(empty.target.complete).toHaveBeenCalledOnce();
+  });
+
+  it('a failed refresh ends the control and says the server could not be reached', async () => {
+    const { page, alertHeaders } = setup();
+    const event = refresher();
+    await page.doRefresh(event);
+    expect(event.target.complete).toHaveBeenCalledOnce();
+    expect(alertHeaders).toEqual([UNREACHABLE]);
   });
 
   it('after pulls alone "Earlier Alerts" asks before the earliest alert pulled', async () => {
@@ -156,10 +181,10 @@ describe('PapersPage', () => {
     expect(getPapers).toHaveBeenLastCalledWith({ cutoffDate: '2018-12-01 06:00:00' });
   });
 
-  it('a failed "Earlier Alerts" ends the spinner', async () => {
+  it('a failed "Earlier Alerts" ends the spinner and says the server could not be reached', async () => {
     const { page, alertHeaders } = setup();
     await page.getEarlierPapers();
-    expect(alertHeaders).toEqual([]);
+    expect(alertHeaders).toEqual([UNREACHABLE]);
     expect(page.isLoadingDate()).toBe(false);
     expect(page.noEarlierAlerts()).toBe(false);
   });
