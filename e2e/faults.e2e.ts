@@ -148,6 +148,8 @@ test('the feed: its first load, pull to refresh and earlier alerts fail, then it
 });
 
 test('the starred papers and a paper\'s detail', async ({ page, request }) => {
+  // Ten rounds on two screens, each round's failed detail closing its notice: more than the usual minute.
+  test.slow();
   const account = await registerAccount(request, undefined, 5);
   const f = new Faults(page);
   await signIn(page, account);
@@ -160,9 +162,11 @@ test('the starred papers and a paper\'s detail', async ({ page, request }) => {
   await openStarred();
   const row = page.locator('app-paper-list-page .paper-row').first();
   await expect(row).toBeVisible();
-  // The detail fails to load, then (on the loaded detail of the round before) the star is pressed under the fault too.
+  // The detail fails to load and says so; then (on the loaded detail of the round before) the star is pressed under the fault too.
   await underEveryFault(page, f, 'paper detail', async () => {
     await row.click();
+    await f.settle();
+    await dismissAlerts(page);
     await page.locator('app-paper ion-footer ion-button').first().click();
   }, async () => {
     await back(page, 'app-paper');

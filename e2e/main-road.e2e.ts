@@ -135,14 +135,24 @@ test('the demo feed shows groups by impact factor with their badges and pages ba
   expect(second.slice(0, first.length)).toEqual(first);
   expect(earliest(second.slice(first.length)) < earliest(first)).toBe(true);
 
-  // Paging on reaches the end: "No papers found", and the groups stay.
-  for (let tap = 0; tap < 6 && (await alertWith(page, 'No papers found').count()) === 0; tap++) {
+  // Paging on passes the empty alert ("No papers found") and reaches the end, said in the list
+  // where the button was; the groups stay.
+  const noEarlier = page.locator('app-papers').getByText('No earlier alerts.');
+  let passedEmpty = false;
+  for (let tap = 0; tap < 8 && (await noEarlier.count()) === 0; tap++) {
     const before = (await feedGroups(page)).length;
     await page.getByRole('button', { name: 'Earlier Alerts' }).click();
-    await expect.poll(async () => (await feedGroups(page)).length > before || (await alertWith(page, 'No papers found').count()) > 0).toBe(true);
+    const empty = alertWith(page, 'No papers found');
+    await expect.poll(async () => (await feedGroups(page)).length > before || (await empty.count()) > 0 || (await noEarlier.count()) > 0).toBe(true);
+    if ((await empty.count()) > 0) {
+      passedEmpty = true;
+      await closeAlert(page, 'No papers found');
+    }
   }
-  await expect(alertWith(page, 'No papers found')).toBeVisible();
-  await closeAlert(page, 'No papers found');
+  expect(passedEmpty).toBe(true);
+  await expect(noEarlier).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Earlier Alerts' })).toHaveCount(0);
+  await expect(alertWith(page, 'No papers found')).toHaveCount(0);
   expect((await feedGroups(page)).length).toBeGreaterThan(second.length - 1);
 
   // A journal paper's detail: its citation and its PubMed and DOI links.

@@ -17,9 +17,12 @@ export function highlightColor(journal: unknown, impactFactor: unknown): string 
 
 const ZONE_COLORS: Record<number, string> = { 1: '#060', 2: '#383', 3: '#6a6', 4: '#cec' };
 
-/** The zone badge's background; only zones above 0 have one, and an unknown zone an empty one. */
+/** A zone outside 1 to 4 still needs a background its white text reads on. */
+export const UNKNOWN_ZONE_COLOR = '#666';
+
+/** The zone badge's background; only zones above 0 have one. */
 export function zoneColor(zone: unknown): string | undefined {
   const z = Number(zone);
   if (!(z > 0)) return undefined;
-  return ZONE_COLORS[z] ?? '';
+  return ZONE_COLORS[z] ?? UNKNOWN_ZONE_COLOR;
 }

@@ -1,8 +1,8 @@
 import { authorText, authorNames } from './authors';
-import { highlightColor, zoneColor } from './colors';
+import { UNKNOWN_ZONE_COLOR, highlightColor, zoneColor } from './colors';
 import { detailJournalBadge, listJournalBadge } from './badges';
 import { validateEmail } from './email';
-import { cutIntoRuns, deriveListPaper, sortByImpact } from './paper-display';
+import { cutIntoRuns, deriveDetailPaper, deriveListPaper, sortByImpact } from './paper-display';
 import { roundHalfUp, withThousands } from './numbers';
 import { toDisplayHour, toServerHour } from './send-hour';
 import { PaperRecord } from '../protocol/records';
@@ -41,8 +41,17 @@ describe('highlight colour', () => {
 
 describe('zone colour', () => {
   it.each([
-    [1, '#060'], [2, '#383'], [3, '#6a6'], [4, '#cec'], [5, ''], [0, undefined], [undefined, undefined],
+    [1, '#060'], [2, '#383'], [3, '#6a6'], [4, '#cec'], ['3', '#6a6'],
+    [5, UNKNOWN_ZONE_COLOR], [2.5, UNKNOWN_ZONE_COLOR], [99, UNKNOWN_ZONE_COLOR],
+    [0, undefined], [-1, undefined], [undefined, undefined], ['x', undefined],
   ])('zone %s → %s', (zone, color) => expect(zoneColor(zone)).toBe(color));
+
+  it('an unknown zone gets the same visible colour in the list and on the detail', () => {
+    const list = deriveListPaper({ id: 1, zone: 7 });
+    const detail = deriveDetailPaper({ id: 1, zone: 7 });
+    expect(list.bgcolor).toBe(UNKNOWN_ZONE_COLOR);
+    expect(detail.bgcolor).toBe(list.bgcolor);
+  });
 });
 
 describe('rounding and digits', () => {

@@ -4,9 +4,9 @@ import { CredentialRefusals } from '../session/credential-refusals';
 import { SERVER_UNREACHABLE } from './info-texts';
 
 /**
- * Tells the user that a request failed. A failure often comes in pairs (a change and the reload
- * after it), so a notice already on screen is not shown a second time. A request refused for its
- * credential is told by the sign-out's own notice.
+ * Tells the user that a request failed, or why the server refused it. A failure often comes in
+ * pairs (a change and the reload after it, two screens loading at once), so while one notice is
+ * on screen no other is shown. A request refused for its credential is told by the sign-out's own notice.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerUnreachableNotice {
@@ -14,11 +14,11 @@ export class ServerUnreachableNotice {
   private readonly refusals = inject(CredentialRefusals);
   private showing = false;
 
-  async tell(): Promise<void> {
+  async tell(message: string = SERVER_UNREACHABLE): Promise<void> {
     if (this.showing || this.refusals.refused()) return;
     this.showing = true;
     try {
-      const alert = await this.alertCtrl.create({ header: SERVER_UNREACHABLE, buttons: ['OK'] });
+      const alert = await this.alertCtrl.create({ header: message, buttons: ['OK'] });
       void alert.onDidDismiss().then(() => (this.showing = false));
       await alert.present();
     } catch {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { ServerUnreachableNotice } from '../keywords/server-unreachable';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { ShareSheet } from '../platform/share-sheet';
 import { SystemBrowser } from '../platform/system-browser';
@@ -73,11 +74,21 @@ describe('PaperPage', () => {
     expect(page.journalBadge()).toBe('Nat Med (2019) 25(3) 100-9 \u00a0 IF=31');
   });
 
-  it('a failed load keeps the placeholders', async () => {
+  it.each<[string, PaperRecord | null, string[]]>([
+    ['a failed load', null, []],
+    ['a refused load', { id: '', status: 'No such paper.' }, ['No such paper.']],
+  ])('%s is told and keeps the placeholders, and later the paper shown', async (_, answer, told) => {
     const { page, getPaper } = setup();
-    getPaper.mockResolvedValue(null);
+    const tell = vi.spyOn(TestBed.inject(ServerUnreachableNotice), 'tell').mockResolvedValue();
+    getPaper.mockResolvedValueOnce(answer);
     await page.getPaper();
     expect(page.isLoaded()).toBe(false);
+    expect(tell).toHaveBeenCalledExactlyOnceWith(...told);
+    await page.getPaper();
+    getPaper.mockResolvedValueOnce(answer);
+    await page.getPaper();
+    expect(page.paper().title).toBe('Cells');
+    expect(tell).toHaveBeenCalledTimes(2);
   });
 
   it.each([

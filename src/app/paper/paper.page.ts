@@ -20,10 +20,12 @@ import { LinkKind, linkAddress, linkKinds } from '../display/links';
 import { isOne } from '../display/numbers';
 import { deriveDetailPaper } from '../display/paper-display';
 import { shareContent } from '../display/share';
+import { ServerUnreachableNotice } from '../keywords/server-unreachable';
 import { PageViews } from '../platform/page-views';
 import { ShareSheet } from '../platform/share-sheet';
 import { SystemBrowser } from '../platform/system-browser';
 import { PaperRecord } from '../protocol/records';
+import { refusalOf } from '../protocol/refusal';
 import { TavroService } from '../tavro.service';
 
 type DetailPaper = PaperRecord & { authorList?: string[] };
@@ -58,6 +60,7 @@ export class PaperPage implements OnInit {
   private readonly browser = inject(SystemBrowser);
   private readonly shareSheet = inject(ShareSheet);
   private readonly pageViews = inject(PageViews);
+  private readonly notice = inject(ServerUnreachableNotice);
 
   readonly paper = signal<DetailPaper>({ id: '' });
   readonly isLoaded = computed(() => !!this.paper().title);
@@ -85,8 +88,17 @@ export class PaperPage implements OnInit {
 
   async getPaper(): Promise<void> {
     const answer = await this.tavro.getPaper({ paperID: this.paper().id });
-    // A failed load leaves the placeholders.
-    if (answer) this.parsePaper(answer);
+    // A failed or refused load is told and leaves what was shown: the placeholders, or the paper.
+    if (!answer) {
+      void this.notice.tell();
+      return;
+    }
+    const refusal = refusalOf(answer);
+    if (refusal !== null) {
+      void this.notice.tell(refusal);
+      return;
+    }
+    this.parsePaper(answer);
   }
 
   parsePaper(answer: PaperRecord): void {

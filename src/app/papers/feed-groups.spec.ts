@@ -1,5 +1,5 @@
 import { PaperListAnswer, PaperRecord } from '../protocol/records';
-import { FeedState, NO_CUTOFF_YET, Placement, layAnswer } from './feed-groups';
+import { FeedState, NO_CUTOFF_YET, Placement, isPastEarliestAlert, layAnswer } from './feed-groups';
 
 const paper = (id: number, keyword: string, impactFactor = 1, createDate = '2019-03-05 08:30:00'): PaperRecord => ({
   id,
@@ -47,7 +47,7 @@ describe('laying an answer into the feed', () => {
 
   it.each<[string, Placement, string[], string]>([
     ['lowers the cutoff to the whole earliest text on push', 'push', ['2019-03-06 01:00:00', '2019-03-05 08:30:00', '2019-03-05 09:00:00'], '2019-03-05 08:30:00'],
-    ['keeps the cutoff on unshift', 'unshift', ['2019-03-05 08:30:00'], NO_CUTOFF_YET],
+    ['lowers the cutoff on unshift too, so that a pulled alert pages back', 'unshift', ['2019-03-05 08:30:00'], '2019-03-05 08:30:00'],
     ['compares the whole text before cutting it', 'push', ['2019-03-05 09:00:00', '2019-03-05 08:30:00'], '2019-03-05 08:30:00'],
   ])('%s', (_, placement, dates, cutoff) => {
     const answer = { papers: dates.map((d, i) => paper(i + 1, 'A', 1, d)) };
@@ -56,10 +56,16 @@ describe('laying an answer into the feed', () => {
     expect(outcome.added.every((p) => p.createDate === p.createDate?.slice(0, 10))).toBe(true);
   });
 
-  it('never raises the cutoff', () => {
+  it.each<Placement>(['push', 'unshift'])('never raises the cutoff on %s', (placement) => {
     const state = { ...fresh(), earliestPubliationDate: '2018-01-01' };
-    expect(layAnswer(state, { papers: [paper(1, 'A')] }, 'push').earliestPubliationDate).toBe('2018-01-01');
+    expect(layAnswer(state, { papers: [paper(1, 'A')] }, placement).earliestPubliationDate).toBe('2018-01-01');
   });
+
+  it.each<[string, PaperListAnswer, boolean]>([
+    ['nothing before the cutoff', { papers: [], email_id: 0 }, true],
+    ['an empty alert to page past', { papers: [], email_id: 4, lastEmailDate: '2018-12-01 06:00:00' }, false],
+    ['an alert with papers', { papers: [paper(1, 'A')], email_id: 4 }, false],
+  ])('the end of earlier alerts: %s → %s', (_, answer, end) => expect(isPastEarliestAlert(answer)).toBe(end));
 
   it.each<[string, PaperListAnswer, Placement, string]>([
     ['push takes its lastEmailDate as the next cutoff', { papers: [], lastEmailDate: '2018-12-01', email_id: 5 }, 'push', '2018-12-01'],

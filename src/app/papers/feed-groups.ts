@@ -22,9 +22,10 @@ export const NO_CUTOFF_YET = '3000-01-01';
 
 /**
  * One answer of the feed laid into the groups shown. Runs of adjacent papers with the same
- * keyword become groups sorted by rounded impact factor; "push" appends them and lowers the
- * cutoff for earlier alerts, "unshift" puts each run on top (so runs K1, K2, K3 show as K3, K2,
- * K1). An alert e-mail already shown adds nothing. The papers get their display fields in place.
+ * keyword become groups sorted by rounded impact factor; "push" appends them, "unshift" puts each
+ * run on top (so runs K1, K2, K3 show as K3, K2, K1). Either way the cutoff for earlier alerts
+ * follows the earliest paper shown: a feed filled by pulls alone pages back from there. An alert
+ * e-mail already shown adds nothing. The papers get their display fields in place.
  */
 export function layAnswer(state: FeedState, answer: PaperListAnswer, push_or_unshift: Placement): FeedOutcome {
   const unchanged = { ...state, added: [], empty: false };
@@ -44,7 +45,7 @@ export function layAnswer(state: FeedState, answer: PaperListAnswer, push_or_uns
   let earliest = state.earliestPubliationDate;
   for (const paper of answer.papers) {
     // The cutoff is the whole text the server sent; the row shows only its date.
-    if (push_or_unshift === 'push' && typeof paper.createDate === 'string' && earliest > paper.createDate) {
+    if (typeof paper.createDate === 'string' && earliest > paper.createDate) {
       earliest = paper.createDate;
     }
     deriveListPaper(paper);
@@ -55,4 +56,12 @@ export function layAnswer(state: FeedState, answer: PaperListAnswer, push_or_uns
 
   const papers = push_or_unshift === 'push' ? [...state.papers, ...runs] : [...runs.reverse(), ...state.papers];
   return { papers, email_ids, earliestPubliationDate: earliest, added, empty: false };
+}
+
+/**
+ * The answer to "Earlier Alerts" when the server holds nothing before the cutoff: no papers and
+ * no empty alert to page past.
+ */
+export function isPastEarliestAlert(answer: PaperListAnswer): boolean {
+  return answer.papers.length === 0 && !answer.lastEmailDate;
 }

@@ -31,6 +31,8 @@ function setup(signedIn = true) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const UNREACHABLE = 'The server could not be reached. Please try again later.';
+const TOO_MANY = 'Too many searches. Please wait 3 minutes and try again.';
 const refresher = () => ({ target: { complete: vi.fn() } });
 
 describe('PapersPage', () => {
@@ -75,11 +77,26 @@ describe('PapersPage', () => {
     expect(page.nodatayet()).toBe(false);
   });
 
-  it('a failed first load shows nothing and keeps the placeholders', async () => {
+  it('a failed first load says the server could not be reached and keeps the placeholders', async () => {
     const { page, alertHeaders } = setup();
     expect(await page.getPapers()).toEqual([]);
-    expect(alertHeaders).toEqual([]);
+    expect(alertHeaders).toEqual([UNREACHABLE]);
     expect(page.nodatayet()).toBe(true);
+  });
+
+  it.each([
+    ['the first load', (page: PapersPage) => page.getPapers()],
+    ['a pull', (page: PapersPage) => page.doRefresh(refresher())],
+    ['"Earlier Alerts"', (page: PapersPage) => page.getEarlierPapers()],
+  ])('a refusal of %s shows the server\'s text and changes nothing', async (_, act) => {
+    const { page, answers, alertHeaders } = setup();
+    answers.push({ papers: [], email_id: 0, status: TOO_MANY });
+    await act(page);
+    expect(alertHeaders).toEqual([TOO_MANY]);
+    expect(page.papers()).toEqual([]);
+    expect(page.earliestPubliationDate()).toBe('3000-01-01');
+    expect(page.noEarlierAlerts()).toBe(false);
+    expect(page.isLoadingDate()).toBe(false);
   });
 
   it('pull to refresh asks for a fresh search, puts it on top silently and ends the control', async () => {
@@ -95,6 +112,30 @@ describe('PapersPage', () => {
     await page.doRefresh(empty);
     expect(alertHeaders).toEqual([]);
     expect(empty.target.complete).toHaveBeenCalledOnce();
+  });
+
+  it('a failed refresh ends the control and says the server could not be reached', async () => {
+    const { page, alertHeaders } = setup();
+    const event = refresher();
+    await page.doRefresh(event);
+    expect(event.target.complete).toHaveBeenCalledOnce();
+    expect(alertHeaders).toEqual([UNREACHABLE]);
+  });
+
+  it('after pulls alone "Earlier Alerts" asks before the earliest alert pulled', async () => {
+    const { page, answers, getPapers } = setup();
+    answers.push(
+      { papers: [] },
+      { papers: [paper(1, 'A', '2019-03-05 08:30:00')], email_id: 2 },
+      { papers: [paper(2, 'B', '2019-03-06 09:00:00')], email_id: 3 },
+      { papers: [paper(3, 'C', '2019-02-01 07:00:00')], email_id: 1 },
+    );
+    await page.getPapers();
+    await page.doRefresh(refresher());
+    await page.doRefresh(refresher());
+    await page.getEarlierPapers();
+    expect(getPapers).toHaveBeenLastCalledWith({ cutoffDate: '2019-03-05 08:30:00' });
+    expect(page.papers().map((g) => g.keyword)).toEqual(['B', 'A', 'C']);
   });
 
   it.each([
@@ -121,14 +162,31 @@ describe('PapersPage', () => {
     expect(page.isLoadingDate()).toBe(false);
   });
 
-  it('"Earlier Alerts" with nothing earlier says "No papers found"; a failure only ends the spinner', async () => {
+  it('"Earlier Alerts" with nothing earlier ends in "No earlier alerts." without a dialog', async () => {
     const { page, answers, alertHeaders } = setup();
-    answers.push({ papers: [] });
+    answers.push({ papers: [], email_id: 0 });
+    await page.getEarlierPapers();
+    expect(alertHeaders).toEqual([]);
+    expect(page.noEarlierAlerts()).toBe(true);
+    expect(page.isLoadingDate()).toBe(false);
+  });
+
+  it('"Earlier Alerts" on an empty alert says "No papers found" and pages past it next time', async () => {
+    const { page, answers, alertHeaders, getPapers } = setup();
+    answers.push({ papers: [], email_id: 4, lastEmailDate: '2018-12-01 06:00:00' });
     await page.getEarlierPapers();
     expect(alertHeaders).toEqual(['No papers found']);
+    expect(page.noEarlierAlerts()).toBe(false);
     await page.getEarlierPapers();
-    expect(alertHeaders).toHaveLength(1);
+    expect(getPapers).toHaveBeenLastCalledWith({ cutoffDate: '2018-12-01 06:00:00' });
+  });
+
+  it('a failed "Earlier Alerts" ends the spinner and says the server could not be reached', async () => {
+    const { page, alertHeaders } = setup();
+    await page.getEarlierPapers();
+    expect(alertHeaders).toEqual([UNREACHABLE]);
     expect(page.isLoadingDate()).toBe(false);
+    expect(page.noEarlierAlerts()).toBe(false);
   });
 
   it('the heart opens the starred papers', () => {
@@ -155,5 +213,19 @@ describe('PapersPage', () => {
     await vi.waitFor(() => expect(fixture.componentInstance.nodatayet()).toBe(false));
     fixture.detectChanges();
     expect(shown()).toEqual({ empty: undefined, earlier: 'Earlier Alerts', placeholders: 0 });
+  });
+
+  it('at the end of the alerts the list says "No earlier alerts." where the button was', async () => {
+    const { answers } = setup();
+    answers.push({ papers: [paper(1, 'A')], email_id: 1 }, { papers: [], email_id: 0 });
+    const fixture = TestBed.createComponent(PapersPage);
+    const root = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(fixture.componentInstance.nodatayet()).toBe(false));
+    await fixture.componentInstance.getEarlierPapers();
+    fixture.detectChanges();
+    expect(root.querySelector('.no-earlier')?.textContent).toBe('No earlier alerts.');
+    expect(root.querySelector('.earlier')).toBeNull();
+    expect(root.querySelectorAll('.paper-row')).toHaveLength(1);
   });
 });

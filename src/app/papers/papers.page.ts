@@ -16,10 +16,12 @@ import { addIcons } from 'ionicons';
 import { arrowDown, heartOutline } from 'ionicons/icons';
 import { PaperListComponent } from '../components/paper-list/paper-list.component';
 import { isOne } from '../display/numbers';
+import { ServerUnreachableNotice } from '../keywords/server-unreachable';
 import { PageViews } from '../platform/page-views';
 import { PaperGroup, PaperListAnswer, PaperRecord } from '../protocol/records';
+import { refusalOf } from '../protocol/refusal';
 import { TavroService } from '../tavro.service';
-import { NO_CUTOFF_YET, Placement, layAnswer } from './feed-groups';
+import { NO_CUTOFF_YET, Placement, isPastEarliestAlert, layAnswer } from './feed-groups';
 
 /** What the refresher hands to its handler: the control to end. */
 export interface RefresherEvent {
@@ -52,11 +54,14 @@ export class PapersPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly pageViews = inject(PageViews);
+  private readonly notice = inject(ServerUnreachableNotice);
 
   readonly papers = signal<PaperGroup[]>([]);
   readonly nodatayet = signal(true);
   readonly earliestPubliationDate = signal(NO_CUTOFF_YET);
   readonly isLoadingDate = signal(false);
+  /** "Earlier Alerts" has reached the user's first alert: the list says so in place of the button. */
+  readonly noEarlierAlerts = signal(false);
   readonly isChinese = computed(() => isOne(this.tavro.userSignal().isChinese));
 
   constructor() {
@@ -81,14 +86,23 @@ export class PapersPage implements OnInit {
   async getPapers(push_or_unshift: Placement = 'push', silent = false): Promise<PaperRecord[]> {
     const answer = await this.tavro.getPapers(push_or_unshift === 'unshift' ? { justSearch: 1 } : undefined);
     const added = await this.parsePapers(answer, push_or_unshift, silent);
-    // A failed request is no answer: the placeholders stay until one comes.
-    if (answer) this.nodatayet.set(false);
+    // A failed or refused request is no answer: the placeholders stay until one comes.
+    if (answer && refusalOf(answer) === null) this.nodatayet.set(false);
     return added;
   }
 
+  /** A failure or a refusal is told, even on a silent refresh, and leaves the feed as it was. */
   async parsePapers(answer: PaperListAnswer | null, push_or_unshift: Placement = 'push', silent = false): Promise<PaperRecord[]> {
     this.isLoadingDate.set(false);
-    if (!answer) return [];
+    if (!answer) {
+      void this.notice.tell();
+      return [];
+    }
+    const refusal = refusalOf(answer);
+    if (refusal !== null) {
+      void this.notice.tell(refusal);
+      return [];
+    }
     const outcome = layAnswer(
       { papers: this.papers(), email_ids: this.tavro.email_ids, earliestPubliationDate: this.earliestPubliationDate() },
       answer,
@@ -109,6 +123,11 @@ export class PapersPage implements OnInit {
   async getEarlierPapers(): Promise<void> {
     this.isLoadingDate.set(true);
     const answer = await this.tavro.getPapers({ cutoffDate: this.earliestPubliationDate() });
+    if (answer && refusalOf(answer) === null && isPastEarliestAlert(answer)) {
+      this.isLoadingDate.set(false);
+      this.noEarlierAlerts.set(true);
+      return;
+    }
     await this.parsePapers(answer, 'push', false);
   }
 

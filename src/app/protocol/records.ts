@@ -66,6 +66,8 @@ export interface PaperListAnswer {
   papers: PaperRecord[];
   lastEmailDate?: string;
   email_id?: number;
+  /** Why the server refused the request; such an answer holds no papers. */
+  status?: string;
 }
 
 export interface RecommendAnswer {
