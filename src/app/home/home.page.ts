@@ -8,9 +8,11 @@ import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { validateEmail } from '../display/email';
 import { withDisplayHour } from '../display/send-hour';
+import { Connectivity } from '../platform/connectivity';
 import { PageViews } from '../platform/page-views';
 import { SystemBrowser } from '../platform/system-browser';
 import { UserRecord } from '../protocol/records';
+import { SavedAnswers } from '../saved-answers';
 import { TavroService } from '../tavro.service';
 
 export type UserAction = 'login' | 'register';
@@ -31,6 +33,8 @@ export class HomePage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly browser = inject(SystemBrowser);
   private readonly pageViews = inject(PageViews);
+  private readonly connectivity = inject(Connectivity);
+  private readonly saved = inject(SavedAnswers);
 
   readonly isLoading = signal(false);
   readonly isLoginPage = signal(false);
@@ -53,6 +57,15 @@ export class HomePage implements OnInit {
     this.emailaddress.set(email);
     this.passwordtext.set(password);
     await this.login(email, password);
+    if (!this.tavro.isSignedIn() && !this.connectivity.isOnline()) await this.openKeptFeed(stored);
+  }
+
+  /** Without a network the stored user reads the feed kept from the last visit; nothing is sent. */
+  private async openKeptFeed(stored: UserRecord): Promise<void> {
+    if (Number(stored.id) > 0 && (await this.saved.readFeed(stored.id))) {
+      this.tavro.user = stored;
+      void this.nav.navigateForward('/tabs/papers');
+    }
   }
 
   async login(email: string, password: string): Promise<void> {

@@ -24,6 +24,7 @@ import { PageViews } from '../platform/page-views';
 import { ShareSheet } from '../platform/share-sheet';
 import { SystemBrowser } from '../platform/system-browser';
 import { PaperRecord } from '../protocol/records';
+import { SavedAnswers } from '../saved-answers';
 import { TavroService } from '../tavro.service';
 
 type DetailPaper = PaperRecord & { authorList?: string[] };
@@ -58,6 +59,7 @@ export class PaperPage implements OnInit {
   private readonly browser = inject(SystemBrowser);
   private readonly shareSheet = inject(ShareSheet);
   private readonly pageViews = inject(PageViews);
+  private readonly saved = inject(SavedAnswers);
 
   readonly paper = signal<DetailPaper>({ id: '' });
   readonly isLoaded = computed(() => !!this.paper().title);
@@ -84,9 +86,18 @@ export class PaperPage implements OnInit {
   }
 
   async getPaper(): Promise<void> {
-    const answer = await this.tavro.getPaper({ paperID: this.paper().id });
-    // A failed load leaves the placeholders.
-    if (answer) this.parsePaper(answer);
+    const paperID = this.paper().id;
+    const userID = this.tavro.user.id;
+    const answer = await this.tavro.getPaper({ paperID });
+    if (answer) {
+      // Kept as it came, so that it can be read again without a network.
+      void this.saved.savePaper(userID, { ...answer });
+      this.parsePaper(answer);
+      return;
+    }
+    // A failed load leaves the placeholders, unless this paper was read before.
+    const kept = await this.saved.readPaper(userID, paperID);
+    if (kept && !this.isLoaded()) this.parsePaper(kept);
   }
 
   parsePaper(answer: PaperRecord): void {
