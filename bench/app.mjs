@@ -32,12 +32,16 @@ const marks = () => {
   }, true);
 };
 
-/** Waits for the feed to hold `count` drawn paper rows and no placeholder. */
+/** Waits for the feed to hold `count` drawn paper rows and no placeholder; 'screenful' marks the first rows that fill the screen. */
 function watchFeed(page, count) {
-  return page.evaluate((n) => window.__watch('feed', () => {
-    const rows = document.querySelectorAll('app-papers .paper-row');
-    return rows.length >= n && window.__shown(rows[0]) && !document.querySelector('app-papers .placeholders');
-  }), count);
+  return page.evaluate((n) => {
+    const ready = (m) => () => {
+      const rows = document.querySelectorAll('app-papers .paper-row');
+      return rows.length >= m && window.__shown(rows[0]) && !document.querySelector('app-papers .placeholders');
+    };
+    window.__watch('feed', ready(n));
+    window.__watch('screenful', ready(Math.min(n, 8)));
+  }, count);
 }
 
 const t0 = Date.now();
@@ -46,7 +50,7 @@ const phase = (what) => { if (process.env.BENCH_DEBUG) console.log(`  ${((Date.n
 const waitMark = (page, name, timeout = 60_000) => page.waitForFunction((n) => window.__marks[n] !== undefined, name, { polling: 100, timeout });
 
 async function newPage(browser, answer) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: origin });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: origin, serviceWorkers: 'block' });
   // Nothing but the test server is reached.
   await context.route((url) => !url.href.startsWith(origin), (route) => route.abort());
   if (answer) {
@@ -91,12 +95,12 @@ async function signInRun(browser) {
   await page.locator('ion-button.action', { hasText: 'Log in' }).click();
   await waitMark(page, 'feed');
   phase('sign-in: feed drawn');
-  const { click, feed, answered } = await page.evaluate(() => ({
+  const { click, feed, screenful, answered } = await page.evaluate(() => ({
     ...window.__marks,
     answered: performance.getEntriesByType('resource').find((e) => e.name.includes('/api/paperList.php'))?.responseEnd,
   }));
   await context.close();
-  return { files: scripts.length, bytes, gzip, wire, signin, login: feed - click, afterAnswer: feed - answered };
+  return { files: scripts.length, bytes, gzip, wire, signin, login: feed - click, afterAnswer: feed - answered, firstScreenful: screenful - answered };
 }
 
 /** A feed of 1,000 papers scrolled from top to bottom by the wheel (headless Chromium's touch drags do not scroll); long tasks meanwhile, the heap after. */
@@ -139,6 +143,64 @@ async function scrollRun(browser) {
   return { scrolled: top, total, longTasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0, heap: heap.usedSize };
 }
 
+/**
+ * A phone's network (slow 4G: about 1.6 Mbit/s down, 150 ms round trip): the sign-in screen cold,
+ * then warm from the service worker and the HTTP cache, then the feed with the network cut.
+ */
+async function phoneNetworkRuns(browser) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await phoneNetworkRun(browser));
+  const m = (key) => median(runs.map((r) => r[key]));
+  const figures = { cold: m('cold'), warm: m('warm'), offline: m('offline'), wire: m('wire') };
+  console.log(`Slow 4G (${SLOW_4G.downloadThroughput * 8 / 1e6} Mbit/s down, ${SLOW_4G.latency} ms round trip), CPU slowed ${SLOWDOWN}x, medians of ${RUNS}:`);
+  console.log(`  ${against(`sign-in screen cold ${ms(figures.cold)} (${kb(figures.wire)} over the wire)`, figures.cold, 2500, ' ms')}`);
+  console.log(`  ${against(`sign-in screen warm ${ms(figures.warm)}`, figures.warm, 1000, ' ms')}`);
+  console.log(`  ${against(`feed from the kept copy, offline, ${ms(figures.offline)}`, figures.offline, 1000, ' ms')}`);
+  return figures;
+}
+
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (0.75 * 1e6) / 8 };
+
+async function phoneNetworkRun(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: origin, serviceWorkers: 'allow' });
+  await context.route((url) => !url.href.startsWith(origin), (route) => route.abort());
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await page.addInitScript(marks);
+  let wire = 0;
+  cdp.on('Network.loadingFinished', (e) => { wire += e.encodedDataLength; });
+  await page.goto('/', { waitUntil: 'commit' });
+  await waitMark(page, 'signin');
+  const cold = await page.evaluate(() => window.__marks.signin);
+  const coldWire = wire;
+  // The worker has every file once its manifest is the latest; the feed is kept after a sign-in.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(async () => /Latest manifest hash: [0-9a-f]+/.test(await (await fetch('/ngsw/state')).text()), null, { polling: 250, timeout: 120_000 });
+  await page.goto('/', { waitUntil: 'commit' });
+  await waitMark(page, 'signin');
+  const warm = await page.evaluate(() => window.__marks.signin);
+  await page.locator('ion-footer ion-button', { hasText: 'Log in' }).click();
+  await page.locator('input[placeholder="Email ..."]').fill('demo@tavro.app');
+  await page.locator('input[placeholder="Password ..."]').fill(DEMO_PASSWORD);
+  await page.locator('ion-button.action', { hasText: 'Log in' }).click();
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.offline.feed') !== null, null, { polling: 100, timeout: 60_000 });
+  // Both: the page's own throttling would otherwise stand in for Playwright's offline switch.
+  await context.setOffline(true);
+  await cdp.send('Network.emulateNetworkConditions', { ...SLOW_4G, offline: true });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.evaluate(() => window.__watch('offline', () => {
+    const rows = document.querySelectorAll('app-papers .paper-row');
+    return rows.length > 0 && window.__shown(rows[0]);
+  }));
+  await waitMark(page, 'offline');
+  const offline = await page.evaluate(() => window.__marks.offline);
+  await context.close();
+  return { cold, warm, offline, wire: coldWire };
+}
+
 async function main() {
   const appDir = buildApp(origin);
   const server = await startServer({ port, appDir });
@@ -151,27 +213,31 @@ async function main() {
       const r = await scrollRun(browser);
       signIns.push(s);
       scrolls.push(r);
-      console.log(`run ${i + 1}: sign-in screen ${ms(s.signin)}, "Log in" to 200 papers ${ms(s.login)} (${ms(s.afterAnswer)} after the answer), `
+      console.log(`run ${i + 1}: sign-in screen ${ms(s.signin)}, "Log in" to 200 papers ${ms(s.login)} (first screenful ${ms(s.firstScreenful)}, all ${ms(s.afterAnswer)} after the answer), `
         + `scroll of 1,000: ${r.longTasks} tasks over 50 ms${r.longTasks ? `, longest ${ms(r.longest)}` : ''}, heap ${kb(r.heap)}`);
     }
     const m = (list, key) => median(list.map((x) => x[key]));
     const first = signIns[0];
     const figures = {
       gzip: m(signIns, 'gzip'), signin: m(signIns, 'signin'), login: m(signIns, 'login'),
-      afterAnswer: m(signIns, 'afterAnswer'), longest: m(scrolls, 'longest'), heap: m(scrolls, 'heap'),
+      afterAnswer: m(signIns, 'afterAnswer'), firstScreenful: m(signIns, 'firstScreenful'), longest: m(scrolls, 'longest'), heap: m(scrolls, 'heap'),
     };
     console.log(`JavaScript of the first screen: ${first.files} files, ${kb(m(signIns, 'bytes'))} (${kb(m(signIns, 'wire'))} over the wire), ${kb(figures.gzip)} gzip`);
     console.log(`Medians of ${RUNS} runs, CPU slowed ${SLOWDOWN}x:`);
     console.log(`  ${against(`sign-in screen drawn ${ms(figures.signin)}`, figures.signin, 700, ' ms')}`);
     console.log(`  "Log in" to a feed of 200 papers drawn ${ms(figures.login)}`);
-    console.log(`  ${against(`feed of 200 drawn ${ms(figures.afterAnswer)} after its answer`, figures.afterAnswer, 500, ' ms')}`);
+    console.log(`  ${against(`first screenful of the feed ${ms(figures.firstScreenful)} after its answer`, figures.firstScreenful, 400, ' ms')}`);
+    console.log(`  feed of 200 drawn whole ${ms(figures.afterAnswer)} after its answer`);
     const longest = figures.longest > 0 ? ms(figures.longest) : 'none over 50 ms';
     console.log(`  ${against(`longest task while scrolling 1,000 papers: ${longest}`, figures.longest, 50, ' ms')}`
       + ` (long tasks per scroll: ${median(scrolls.map((r) => r.longTasks))})`);
     console.log(`  JS heap after the scroll ${kb(figures.heap)}`);
+    const phone = await phoneNetworkRuns(browser);
     console.log(`app: ${kb(figures.gzip)} gzip JS, sign-in ${ms(figures.signin)}, login→feed(200) ${ms(figures.login)} `
-      + `(${ms(figures.afterAnswer)} after answer), longest scroll task ${longest}, heap ${kb(figures.heap)} `
-      + `[budgets 140 KB / 700 ms / 500 ms / 50 ms: ${[figures.gzip <= 140 * 1024, figures.signin <= 700, figures.afterAnswer <= 500, figures.longest <= 50]
+      + `(first screenful ${ms(figures.firstScreenful)}, whole ${ms(figures.afterAnswer)} after answer), longest scroll task ${longest}, heap ${kb(figures.heap)}; `
+      + `slow 4G: cold ${ms(phone.cold)} (${kb(phone.wire)} sent), warm ${ms(phone.warm)}, offline feed ${ms(phone.offline)} `
+      + `[budgets 120 KB / 700 ms / 400 ms / 50 ms / 2.5 s / 1 s / 1 s: ${[figures.gzip <= 120 * 1024, figures.signin <= 700, figures.firstScreenful <= 400,
+        figures.longest <= 50, phone.cold <= 2500, phone.warm <= 1000, phone.offline <= 1000]
         .map((ok) => (ok ? 'met' : 'missed')).join(', ')}]`);
   } finally {
     await browser.close();

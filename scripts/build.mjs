@@ -4,6 +4,9 @@
 //   TAVRO_SUPPORT_EMAIL, TAVRO_DOI_RESOLVER_URL, TAVRO_NCBI_URL, TAVRO_GRANT_REPORTER_URL
 // Extra arguments go to `ng build` (for example --configuration development).
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { compressApp } from './compress-app.mjs';
 
 const names = {
   ServerBaseUrl: 'TAVRO_SERVER_BASE_URL',
@@ -22,6 +25,14 @@ for (const [key, variable] of Object.entries(names)) {
   if (value !== undefined && value !== '') settings[key] = value.replace(/\/+$/, key.endsWith('Url') ? '' : '$&');
 }
 
-const args = ['ng', 'build', '--define', `TAVRO_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)];
+const extra = process.argv.slice(2);
+const args = ['ng', 'build', '--define', `TAVRO_SETTINGS=${JSON.stringify(settings)}`, ...extra];
 const run = spawnSync('npx', args, { stdio: 'inherit', env: { NG_CLI_ANALYTICS: 'false', ...process.env } });
-process.exit(run.status ?? 1);
+if (run.status !== 0) process.exit(run.status ?? 1);
+
+// The folder the build wrote: www/ unless --output-path says otherwise.
+const flag = extra.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+const out = flag < 0 ? 'www' : extra[flag].includes('=') ? extra[flag].split('=')[1] : extra[flag + 1];
+const appDir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+const { files, bytes, brotli } = compressApp(appDir);
+console.log(`Compressed ${files} files: ${Math.round(bytes / 1024)} kB, ${Math.round(brotli / 1024)} kB brotli`);

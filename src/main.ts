@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
 // Ionic piece by piece: whatever the start reaches through '@ionic/angular' itself would carry every
@@ -9,6 +9,7 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { initialize } from '@ionic/core/components';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
+import { registerAppWorker } from './app/platform/app-worker';
 
 /**
  * What Ionic's own provideIonicAngular gives, less its modal and popover controllers: those
@@ -38,4 +39,6 @@ bootstrapApplication(AppComponent, {
       withNavigationErrorHandler((error) => console.debug('no route for', error.url)),
     ),
   ],
-}).catch(() => console.error('the app could not start'));
+}).then(() => {
+  if (!isDevMode()) registerAppWorker();
+}, () => console.error('the app could not start'));

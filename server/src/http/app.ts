@@ -8,7 +8,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { AppContext } from '../context.js';
 import { HashingBusy } from '../store/passwords.js';
 import { registerAdvancedEndpoint } from './advanced.js';
+import { appCacheControl, REVALIDATE } from './appCaching.js';
 import { AttemptLimiter } from './attemptLimit.js';
+import { registerCompression } from './compression.js';
 import type { HttpDeps } from './deps.js';
 import { registerKeywordEndpoint } from './keyword.js';
 import { registerAccountPages } from './pages/accountPages.js';
@@ -75,6 +77,7 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
   addCors(app, ctx.settings.allowedOrigins);
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await registerCompression(app);
   await app.register(rateLimit, {
     max: options.requestsPerMinute ?? ctx.settings.requestsPerMinute ?? 600,
     timeWindow: 60_000,
@@ -111,16 +114,16 @@ async function serveApp(app: FastifyInstance, ctx: AppContext): Promise<void> {
     // wildcard: files are looked up per request, so a rebuilt app's new files are found at once.
     await app.register(fastifyStatic, {
       root: appDir, prefix: '/', wildcard: true, index: false,
+      // The build writes a .br and a .gz beside each file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders: (res, path) => {
-        if (path.endsWith('.html')) {
-          res.header('content-security-policy', csp);
-          res.header('cache-control', 'no-cache');
-        }
+        res.header('cache-control', appCacheControl(path));
+        if (/\.html(\.(br|gz))?$/.test(path)) res.header('content-security-policy', csp);
       },
     });
   }
   const sendIndex = (reply: FastifyReply) => reply.header('content-security-policy', csp)
-    .header('cache-control', 'no-cache').sendFile('index.html');
+    .header('cache-control', REVALIDATE).sendFile('index.html');
 
   app.get<{ Querystring: { ref?: string } }>('/', async (request, reply) => {
     if (request.query.ref !== undefined) {

@@ -8,10 +8,12 @@ import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { validateEmail } from '../display/email';
 import { withDisplayHour } from '../display/send-hour';
+import { Connectivity } from '../platform/connectivity';
 import { PageViews } from '../platform/page-views';
 import { SystemBrowser } from '../platform/system-browser';
 import { UserRecord } from '../protocol/records';
 import { accepted } from '../setting/user-fetch';
+import { SavedAnswers } from '../saved-answers';
 import { TavroService } from '../tavro.service';
 import { FormReset, SignInFormReset } from './sign-in-form-reset';
 
@@ -38,6 +40,8 @@ export class HomePage implements OnInit {
   private readonly signupEmail = viewChild<IonInput>('signupEmail');
   private readonly loginEmail = viewChild<IonInput>('loginEmail');
   private readonly loginPassword = viewChild<IonInput>('loginPassword');
+  private readonly connectivity = inject(Connectivity);
+  private readonly saved = inject(SavedAnswers);
 
   readonly isLoading = signal(false);
   readonly isLoginPage = signal(false);
@@ -62,6 +66,15 @@ export class HomePage implements OnInit {
     this.emailaddress.set(email);
     this.passwordtext.set(password);
     await this.login(email, password);
+    if (!this.tavro.isSignedIn() && !this.connectivity.isOnline()) await this.openKeptFeed(stored);
+  }
+
+  /** Without a network the stored user reads the feed kept from the last visit; nothing is sent. */
+  private async openKeptFeed(stored: UserRecord): Promise<void> {
+    if (Number(stored.id) > 0 && (await this.saved.readFeed(stored.id))) {
+      this.tavro.user = stored;
+      void this.nav.navigateForward('/tabs/papers');
+    }
   }
 
   async login(email: string, password: string): Promise<void> {

@@ -26,6 +26,7 @@ import { ShareSheet } from '../platform/share-sheet';
 import { SystemBrowser } from '../platform/system-browser';
 import { PaperRecord } from '../protocol/records';
 import { refusalOf } from '../protocol/refusal';
+import { SavedAnswers } from '../saved-answers';
 import { TavroService } from '../tavro.service';
 
 type DetailPaper = PaperRecord & { authorList?: string[] };
@@ -61,6 +62,7 @@ export class PaperPage implements OnInit {
   private readonly shareSheet = inject(ShareSheet);
   private readonly pageViews = inject(PageViews);
   private readonly notice = inject(ServerUnreachableNotice);
+  private readonly saved = inject(SavedAnswers);
 
   readonly paper = signal<DetailPaper>({ id: '' });
   readonly isLoaded = computed(() => !!this.paper().title);
@@ -87,18 +89,25 @@ export class PaperPage implements OnInit {
   }
 
   async getPaper(): Promise<void> {
-    const answer = await this.tavro.getPaper({ paperID: this.paper().id });
-    // A failed or refused load is told and leaves what was shown: the placeholders, or the paper.
-    if (!answer) {
-      void this.notice.tell();
+    const paperID = this.paper().id;
+    const userID = this.tavro.user.id;
+    const answer = await this.tavro.getPaper({ paperID });
+    if (answer) {
+      const refusal = refusalOf(answer);
+      if (refusal !== null) {
+        void this.notice.tell(refusal);
+        return;
+      }
+      // Kept as it came, so that it can be read again without a network.
+      void this.saved.savePaper(userID, { ...answer });
+      this.parsePaper(answer);
       return;
     }
-    const refusal = refusalOf(answer);
-    if (refusal !== null) {
-      void this.notice.tell(refusal);
-      return;
-    }
-    this.parsePaper(answer);
+    // A failed load leaves what was shown (the placeholders, or the paper) and is told, unless
+    // this paper was read before and its kept copy can be shown.
+    const kept = await this.saved.readPaper(userID, paperID);
+    if (kept && !this.isLoaded()) this.parsePaper(kept);
+    else void this.notice.tell();
   }
 
   parsePaper(answer: PaperRecord): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +17,11 @@ import { arrowDown, heartOutline } from 'ionicons/icons';
 import { PaperListComponent } from '../components/paper-list/paper-list.component';
 import { isOne } from '../display/numbers';
 import { ServerUnreachableNotice } from '../keywords/server-unreachable';
+import { Connectivity } from '../platform/connectivity';
 import { PageViews } from '../platform/page-views';
 import { PaperGroup, PaperListAnswer, PaperRecord } from '../protocol/records';
 import { refusalOf } from '../protocol/refusal';
+import { SavedAnswers } from '../saved-answers';
 import { TavroService } from '../tavro.service';
 import { NO_CUTOFF_YET, Placement, isPastEarliestAlert, layAnswer } from './feed-groups';
 
@@ -55,6 +57,8 @@ export class PapersPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly pageViews = inject(PageViews);
   private readonly notice = inject(ServerUnreachableNotice);
+  private readonly saved = inject(SavedAnswers);
+  private readonly connectivity = inject(Connectivity);
 
   readonly papers = signal<PaperGroup[]>([]);
   readonly nodatayet = signal(true);
@@ -62,10 +66,17 @@ export class PapersPage implements OnInit {
   readonly isLoadingDate = signal(false);
   /** "Earlier Alerts" has reached the user's first alert: the list says so in place of the button. */
   readonly noEarlierAlerts = signal(false);
+  /** The feed shows the copy kept from an earlier visit because there is no network. */
+  readonly offline = signal(false);
   readonly isChinese = computed(() => isOne(this.tavro.userSignal().isChinese));
 
   constructor() {
     addIcons({ arrowDown, heartOutline });
+    // Back online after showing the kept copy: the new alerts come as a pull-to-refresh would bring them.
+    const stop = this.connectivity.whenBack(() => {
+      if (this.offline() && this.tavro.isSignedIn()) void this.getPapers('unshift', true);
+    });
+    inject(DestroyRef).onDestroy(stop);
   }
 
   ngOnInit(): void {
@@ -84,10 +95,31 @@ export class PapersPage implements OnInit {
 
   /** The newest alert ("push") or a fresh search on top ("unshift"); yields the papers added. */
   async getPapers(push_or_unshift: Placement = 'push', silent = false): Promise<PaperRecord[]> {
+    const userID = this.tavro.user.id;
     const answer = await this.tavro.getPapers(push_or_unshift === 'unshift' ? { justSearch: 1 } : undefined);
+    if (answer) {
+      this.offline.set(false);
+      // Kept as it came, before the derivation rewrites its papers.
+      if (answer.papers.length > 0) void this.saved.saveFeed(userID, answer);
+    } else if (this.nodatayet() && !this.connectivity.isOnline()) {
+      return this.showSavedFeed(userID);
+    }
     const added = await this.parsePapers(answer, push_or_unshift, silent);
     // A failed or refused request is no answer: the placeholders stay until one comes.
     if (answer && refusalOf(answer) === null) this.nodatayet.set(false);
+    return added;
+  }
+
+  /** Without a network the first load shows the answer kept from the last visit, if there is one. */
+  private async showSavedFeed(userID: unknown): Promise<PaperRecord[]> {
+    const answer = await this.saved.readFeed(userID);
+    if (!answer || !this.nodatayet()) {
+      if (!answer) void this.notice.tell();
+      return [];
+    }
+    this.offline.set(true);
+    const added = await this.parsePapers(answer, 'push', true);
+    this.nodatayet.set(false);
     return added;
   }
 

@@ -94,3 +94,22 @@ describe('PaperListComponent', () => {
     expect(forward).toHaveBeenCalledWith('/paper/42');
   });
 });
+
+describe('PaperListComponent with a long list', () => {
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  it('draws the first screenful at once and the rest in the frames after it, each row once', async () => {
+    const papers = Array.from({ length: 200 }, (_, i) => paper({ id: i + 1, title: 'P' + (i + 1) }));
+    const { fixture, root } = render({ papers: [{ keyword: 'k', papers: papers.slice(0, 150) }, { keyword: 'm', papers: papers.slice(150) }], nodatayet: false });
+    const rows = () => root.querySelectorAll('.paper-row');
+    expect(rows().length).toBe(20);
+    const first = rows()[0];
+    for (let frame = 0; frame < 10 && rows().length < 200; frame++) {
+      await nextFrame();
+      fixture.detectChanges();
+    }
+    expect(rows().length).toBe(200);
+    expect(rows()[0]).toBe(first);
+    expect(rows()[199].textContent).toContain('P200');
+  });
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { listJournalBadge, zoneBadge } from '../../display/badges';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
+import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, rowCount, rowOffsets } from './row-budget';
 
 /**
  * The grouped list every paper list uses: a header row per keyword, then its papers. It holds
@@ -33,8 +34,38 @@ export class PaperListComponent {
   readonly journalBadge = listJournalBadge;
   readonly zoneBadge = zoneBadge;
 
+  /** Rows drawn so far: the first screenful at once, the rest in the frames after it. */
+  readonly budget = signal(FIRST_SCREENFUL);
+  readonly offsets = computed(() => rowOffsets(this.papers()));
+  private drawnOf = 0;
+  private frame: number | undefined;
+
   constructor() {
     addIcons({ list });
+    effect(() => {
+      const total = rowCount(this.papers());
+      untracked(() => {
+        this.budget.set(budgetAfterChange(this.budget(), this.drawnOf, total));
+        this.drawnOf = total;
+        this.growUntil(total);
+      });
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    });
+  }
+
+  isDrawn(group: PaperGroup, index: number): boolean {
+    return (this.offsets().get(group) ?? 0) + index < this.budget();
+  }
+
+  private growUntil(total: number): void {
+    if (this.budget() >= total || this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.budget.update((budget) => budget + ROWS_PER_FRAME);
+      this.growUntil(this.drawnOf);
+    });
   }
 
   showZone(paper: PaperRecord): boolean {

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { AppInfo } from '../app-info';
+import { Connectivity } from '../connectivity';
 import { DeviceFacts, DeviceInfo } from '../device-info';
 import { KeyValueStore } from '../key-value-store';
 import { LaunchScreen } from '../launch-screen';
@@ -123,8 +124,26 @@ export class FakePlatformInfo {
 }
 
 /** Every platform service replaced by its fake; tests read the fakes back through TestBed.inject. */
+export class FakeConnectivity {
+  online = true;
+  private readonly listeners = new Set<() => void>();
+  isOnline() {
+    return this.online;
+  }
+  whenBack(back: () => void) {
+    this.listeners.add(back);
+    return () => this.listeners.delete(back);
+  }
+  /** The network comes back: the listeners hear of it as from the browser. */
+  comeBack() {
+    this.online = true;
+    for (const back of [...this.listeners]) back();
+  }
+}
+
 export function fakePlatformProviders(): Provider[] {
   return [
+    { provide: Connectivity, useClass: FakeConnectivity },
     { provide: KeyValueStore, useClass: FakeKeyValueStore },
     { provide: SecureStore, useClass: FakeSecureStore },
     { provide: DeviceInfo, useClass: FakeDeviceInfo },

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_EMAIL, demoPassword } from './support/env';
+import { transitionDone } from './support/settle';
+
+// A phone's network: compressed files cached by their names, and a feed that is still there
+// when the network is gone.
+
+const OFFLINE_LINE = 'Offline: showing what was loaded before';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+test('the app\'s files come compressed for a browser that accepts brotli, hashed ones cached for a year', async ({ page, request }) => {
+  const scripts: string[] = [];
+  page.on('response', (r) => { if (r.url().endsWith('.js')) scripts.push(r.url()); });
+  await page.goto('/');
+  await transitionDone(page, 'app-home');
+  expect(scripts.length).toBeGreaterThan(0);
+
+  const headersOf = async (path: string) => (await request.get(path, { headers: { 'accept-encoding': 'br, gzip' } })).headers();
+  for (const script of scripts) {
+    const headers = await headersOf(new URL(script).pathname);
+    expect(headers['content-encoding'], script).toBe('br');
+    expect(headers['cache-control'], script).toBe(IMMUTABLE);
+  }
+  for (const path of ['/', '/index.html', '/ngsw-worker.js', '/ngsw.json', '/manifest.webmanifest']) {
+    const headers = await headersOf(path);
+    expect(headers['content-encoding'], path).toBe('br');
+    expect(headers['cache-control'], path).toBe('no-cache');
+  }
+  const index = await (await request.get('/', { headers: { 'accept-encoding': 'identity' } })).text();
+  expect(index).toContain('rel="manifest"');
+});
+
+test.describe('without a network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  /** The service worker holds every file of the app: its manifest has become the latest. */
+  async function appKeptOffline(page: Page): Promise<void> {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(async () => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 30_000 })
+      .toMatch(/Latest manifest hash: [0-9a-f]+/);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.offline.feed') !== null)).toBe(true);
+  }
+
+  test('the app starts, shows the last feed and says so, and fetches new alerts once the network is back', async ({ page, context }) => {
+    await page.goto('/');
+    await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
+    await page.locator('input[placeholder="Email ..."]').fill(DEMO_EMAIL);
+    await page.locator('input[placeholder="Password ..."]').fill(demoPassword);
+    await page.locator('app-home ion-content').getByRole('button', { name: 'Log in' }).click();
+    await transitionDone(page, 'app-papers');
+    const rows = page.locator('app-papers .paper-row');
+    await expect(rows.first()).toBeVisible();
+    const shownOnline = await rows.allTextContents();
+    await appKeptOffline(page);
+
+    await context.setOffline(true);
+    await page.goto('/');
+    await transitionDone(page, 'app-papers');
+    await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+    await expect(rows).toHaveText(shownOnline);
+    await expect(page.getByText('There are no papers. Please pull down and refresh.')).toHaveCount(0);
+
+    const newAlerts = page.waitForResponse((r) => r.url().endsWith('/api/paperList.php')
+      && r.request().postData()?.includes('justSearch=1') === true);
+    await context.setOffline(false);
+    expect((await newAlerts).ok()).toBe(true);
+    await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
+    await expect(rows.first()).toBeVisible();
+  });
+
+  test('a paper opened before reads again without a network', async ({ page, context }) => {
+    await page.goto('/');
+    await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
+    await page.locator('input[placeholder="Email ..."]').fill(DEMO_EMAIL);
+    await page.locator('input[placeholder="Password ..."]').fill(demoPassword);
+    await page.locator('app-home ion-content').getByRole('button', { name: 'Log in' }).click();
+    await transitionDone(page, 'app-papers');
+    const first = page.locator('app-papers .paper-row').first();
+    const title = (await first.locator('.paper-title').textContent())!.trim();
+    const href = (await first.getAttribute('href'))!;
+    await first.click();
+    await transitionDone(page, 'app-paper');
+    await expect(page.locator('app-paper').getByText(title).first()).toBeVisible();
+    await appKeptOffline(page);
+
+    await context.setOffline(true);
+    await page.goto('/');
+    await transitionDone(page, 'app-papers');
+    await page.locator(`app-papers .paper-row[href="${href}"]`).click();
+    await transitionDone(page, 'app-paper');
+    await expect(page.locator('app-paper').getByText(title).first()).toBeVisible();
+  });
+});

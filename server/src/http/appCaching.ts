@@ -1,0 +1,15 @@
+/** Angular's output names carry a content hash: `main-ABCD1234.js`, `chunk-XY12ZW34.js`, `styles-….css`. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.(js|mjs|css)$/;
+const PRE_COMPRESSED = /\.(br|gz)$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * A hashed file never changes under its name, so it is kept for a year; everything else
+ * (index.html, the service worker and its ngsw.json, the manifest, icons) is asked for again
+ * so that a new build is seen at once. `path` may name a pre-compressed copy.
+ */
+export function appCacheControl(path: string): string {
+  return HASHED_FILE.test(path.replace(PRE_COMPRESSED, '')) ? IMMUTABLE : REVALIDATE;
+}

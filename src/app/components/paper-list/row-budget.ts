@@ -1,0 +1,32 @@
+/** Rows drawn in the first frame after an answer: more than a phone's screen holds. */
+export const FIRST_SCREENFUL = 20;
+/** Rows added in each later frame until the list is whole. */
+export const ROWS_PER_FRAME = 60;
+
+/**
+ * Where each group's rows start in the list as a whole, so that a row can be drawn only once
+ * the budget reaches it.
+ */
+export function rowOffsets<G extends { papers: unknown[] }>(groups: G[]): Map<G, number> {
+  const offsets = new Map<G, number>();
+  let start = 0;
+  for (const group of groups) {
+    offsets.set(group, start);
+    start += group.papers.length;
+  }
+  return offsets;
+}
+
+export function rowCount(groups: { papers: unknown[] }[]): number {
+  return groups.reduce((sum, group) => sum + group.papers.length, 0);
+}
+
+/**
+ * The rows to draw after the list changed from `before` rows, drawn up to `budget`, to `after`
+ * rows: a list already whole stays whole (its rows are not taken away and drawn again); a new
+ * list starts with the first screenful.
+ */
+export function budgetAfterChange(budget: number, before: number, after: number): number {
+  if (before > 0 && budget >= before) return Math.max(budget, after);
+  return Math.max(budget, FIRST_SCREENFUL);
+}
