@@ -231,7 +231,7 @@ const file = join(dir, 'import.xml');
 await pubmedFile(file, without.includes('import') ? 1 : RECORDS);
 const server = await startServerProcess({ TAVRO_DB: dbPath, TAVRO_OUTBOX: join(dir, 'outbox'), TAVRO_APP_DIR: join(dir, 'no-app'), TAVRO_LOG_LEVEL: 'warn' },
   30_000, (process.env.HOSTILE_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean));
-let ok = false;
+let ok;
 try {
   // The probe's credential is checked once before the figures start (a first check hashes; later ones do not).
   const first = await client(server.port).post('/api/paperList.php', { ...cred(ids.probe), justSearch: '1' });

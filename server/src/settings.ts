@@ -2,8 +2,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './context.js';
 import { serverLimits } from './http/serverLimits.js';
-import { PUBMED_UPDATES_URL } from './import/updates.js';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_WAITING } from './store/passwords.js';
+
+/** NLM's folder of PubMed's daily update files. */
+export const PUBMED_UPDATES_URL = 'https://ftp.ncbi.nlm.nih.gov/pubmed/updatefiles/';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { alertBefore, newestAlertWithPapers, type AlertRow } from '../store/alerts.js';
-import { alertPapers, recordAlert, type AlertPaperRow } from './record.js';
+import type { PaperListRow } from '../store/papers.js';
+import { alertPapers, recordAlert } from './record.js';
 
 export interface FeedOptions {
   /** Run a search now and answer the alert that it made. */
@@ -8,9 +9,6 @@ export interface FeedOptions {
   /** Answer the newest alert strictly before this time ("YYYY-MM-DD HH:MM:SS" or a date). */
   end?: string;
 }
-
-/** One paper as the paper lists read it. */
-export type PaperListRow = AlertPaperRow;
 
 export interface PaperListAnswer {
   papers: PaperListRow[];

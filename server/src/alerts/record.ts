@@ -7,7 +7,6 @@ import { oneAtATime } from './perUser.js';
 import { sqlTime } from './time.js';
 
 export { alertPapers, alertUser } from '../store/alerts.js';
-export type { PaperListRow as AlertPaperRow } from '../store/papers.js';
 
 export interface AlertRecord {
   /** The alert e-mail's id (the feed's email_id); 0 when nothing was recorded. */

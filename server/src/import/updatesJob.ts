@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
-import { importPubmedUpdates, PUBMED_UPDATES_URL } from './updates.js';
+import { PUBMED_UPDATES_URL } from '../settings.js';
+import { importPubmedUpdates } from './updates.js';
 
 /**
  * The server's own round of PubMed's update files: at the start and then every
