@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { sqlTime } from '../store/time.js';
 import { keywordProblem } from '../search/search.js';
 import { addKeyword, countKeywords, deleteKeyword, findOwnKeyword, listKeywords, updateKeyword } from '../store/keywords.js';
-import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, decimalNumber, plainText, positiveId, text, wholeNumber } from './fields.js';
+import { callerOf, requireCaller } from './guard.js';
+import { refusal } from './refusals.js';
 
 export const MAX_TERM_LENGTH = 500;
 export const MAX_KEYWORDS = 200;
 
-const refuse = (status: string) => ({ status });
+const refuse = (status: string) => refusal('/api/keyword.php', status);
 
 function termOf(value: string | undefined): string | undefined {
   const term = value?.trim();
@@ -17,13 +18,11 @@ function termOf(value: string | undefined): string | undefined {
 }
 
 /** "/api/keyword.php": the caller's own keywords. Every success answers the whole list again. */
-export function registerKeywordEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
-  app.post('/api/keyword.php', async (request) => {
+export function registerKeywordEndpoint(app: FastifyInstance, deps: HttpDeps): void {
+  const { ctx } = deps;
+  app.post('/api/keyword.php', { preHandler: requireCaller(deps) }, async (request) => {
     const body = bodyOf(request.body);
-    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
-    if ('refusal' in auth) return refuse(auth.refusal);
-    const { caller } = auth;
-    const userId = caller.user.id;
+    const userId = callerOf(request).user.id;
     const action = text(body, 'action');
 
     switch (action) {

@@ -2,20 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { findPaper, paperExists } from '../store/papers.js';
 import { clearStar, isStarred, setStar } from '../store/stars.js';
 import { sqlTime } from '../store/time.js';
-import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, positiveId, text } from './fields.js';
+import { callerOf, requireCaller } from './guard.js';
+import { refusal } from './refusals.js';
 
-const refuse = (status: string) => ({ status });
+const refuse = (status: string) => refusal('/api/paper.php', status);
 
 /** "/api/paper.php": a paper's detail with the caller's star, and setting or clearing the star. */
-export function registerPaperEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
-  app.post('/api/paper.php', async (request) => {
+export function registerPaperEndpoint(app: FastifyInstance, deps: HttpDeps): void {
+  const { ctx } = deps;
+  app.post('/api/paper.php', { preHandler: requireCaller(deps) }, async (request) => {
     const body = bodyOf(request.body);
-    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
-    if ('refusal' in auth) return refuse(auth.refusal);
-    const { caller } = auth;
-    const userId = caller.user.id;
+    const userId = callerOf(request).user.id;
     const paperId = positiveId(text(body, 'paperID'));
     const action = text(body, 'action');
 
