@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Searcher } from './search/searcher.js';
+import type { Store } from './store/store.js';
 
 /** The server's settings, read once from the environment at start. */
 export interface Settings {
@@ -65,7 +66,10 @@ export interface Mailer {
 
 /** Everything a module needs, handed down from main so that tests can replace any part. */
 export interface AppContext {
+  /** The connection that the store, the import and the searches in this thread use. */
   db: Database;
+  /** Every table group behind its interface: what the HTTP layer and the alert engine read and write. */
+  store: Store;
   settings: Settings;
   mailer: Mailer;
   /** The current time; tests pass a fake clock. */

@@ -7,6 +7,7 @@ import { demoEmails, seedIfEmpty } from './seed/index.js';
 import { readSettings } from './settings.js';
 import { workerSearcher } from './search/searcher.js';
 import { openDatabase } from './store/db.js';
+import { sqliteStore } from './store/sqliteStore.js';
 import { limitPasswordHashing } from './store/passwords.js';
 
 const settings = readSettings();
@@ -14,7 +15,7 @@ limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
 const db = openDatabase(settings.dbPath);
 const searcher = settings.dbPath === ':memory:' ? undefined
   : workerSearcher(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs });
-const ctx: AppContext = { db, settings, mailer: createMailer(settings), now: () => new Date(), searcher };
+const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer: createMailer(settings), now: () => new Date(), searcher };
 
 const seed = await seedIfEmpty(ctx);
 // Only method, route, status and time of each request are logged: never a body or a query.

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { findPaper, paperExists } from '../store/papers.js';
-import { clearStar, isStarred, setStar } from '../store/stars.js';
 import { sqlTime } from '../store/time.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, positiveId, text } from './fields.js';
@@ -12,6 +10,7 @@ const refuse = (status: string) => refusal('/api/paper.php', status);
 /** "/api/paper.php": a paper's detail with the caller's star, and setting or clearing the star. */
 export function registerPaperEndpoint(app: FastifyInstance, deps: HttpDeps): void {
   const { ctx } = deps;
+  const { papers, stars } = ctx.store;
   app.post('/api/paper.php', { preHandler: requireCaller(deps) }, async (request) => {
     const body = bodyOf(request.body);
     const userId = callerOf(request).user.id;
@@ -19,15 +18,15 @@ export function registerPaperEndpoint(app: FastifyInstance, deps: HttpDeps): voi
     const action = text(body, 'action');
 
     if (action === 'detail') {
-      const paper = paperId === undefined ? undefined : findPaper(ctx.db, paperId);
+      const paper = paperId === undefined ? undefined : await papers.detail(paperId);
       if (!paper) return refuse('No such paper.');
-      return { ...paper, rating: isStarred(ctx.db, userId, paper.id) ? 1 : 0 };
+      return { ...paper, rating: (await stars.isStarred(userId, paper.id)) ? 1 : 0 };
     }
     if (action === 'star') {
-      if (paperId === undefined || !paperExists(ctx.db, paperId)) return refuse('No such paper.');
+      if (paperId === undefined || !(await papers.exists(paperId))) return refuse('No such paper.');
       const starValue = text(body, 'starValue');
-      if (starValue === '1') setStar(ctx.db, userId, paperId, sqlTime(ctx.now()));
-      else if (starValue === '0') clearStar(ctx.db, userId, paperId);
+      if (starValue === '1') await stars.set(userId, paperId, sqlTime(ctx.now()));
+      else if (starValue === '0') await stars.clear(userId, paperId);
       else return refuse('The star value must be 1 or 0.');
       return { id: paperId, rating: Number(starValue) };
     }

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { feedAnswer } from '../alerts/feed.js';
-import { findOwnKeyword } from '../store/keywords.js';
-import { keywordPapers, starredPapers } from '../store/papers.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, optionUsed, positiveId, text } from './fields.js';
 import { callerOf, requireCaller } from './guard.js';
@@ -22,11 +20,11 @@ export function registerPaperListEndpoint(app: FastifyInstance, deps: HttpDeps):
     const keywordText = text(body, 'keywordID');
     if (optionUsed(keywordText)) {
       const keywordId = positiveId(keywordText);
-      if (keywordId === undefined || !findOwnKeyword(ctx.db, userId, keywordId)) return refuse('No such keyword.');
-      return { papers: keywordPapers(ctx.db, userId, keywordId), email_id: 0 };
+      if (keywordId === undefined || !(await ctx.store.keywords.own(userId, keywordId))) return refuse('No such keyword.');
+      return { papers: await ctx.store.papers.ofKeyword(userId, keywordId), email_id: 0 };
     }
     if (optionUsed(text(body, 'star'))) {
-      return { papers: starredPapers(ctx.db, userId), email_id: 0 };
+      return { papers: await ctx.store.papers.starred(userId), email_id: 0 };
     }
 
     const end = text(body, 'end');

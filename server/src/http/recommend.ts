@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { addMs, sqlTime } from '../store/time.js';
 import { referralTokenOf, userIdOfReferralToken } from '../store/referrals.js';
-import { referralCounts } from '../store/users.js';
 import type { HttpDeps } from './deps.js';
 import { callerOf, requireCaller } from './guard.js';
 
@@ -13,7 +12,7 @@ export function registerRecommendEndpoint(app: FastifyInstance, deps: HttpDeps):
   const { ctx } = deps;
   app.post('/api/recommend.php', { preHandler: requireCaller(deps) }, async (request) => {
     const id = callerOf(request).user.id;
-    const counts = referralCounts(ctx.db, id, sqlTime(addMs(ctx.now(), -MONTH_MS)));
+    const counts = await ctx.store.users.referralCounts(id, sqlTime(addMs(ctx.now(), -MONTH_MS)));
     return {
       totalRefs: counts.total,
       lastMonthRefs: counts.recent,
