@@ -11,6 +11,8 @@ export interface Settings {
   smtpUrl: string | undefined;
   publicUrl: string;
   latestVersion: string;
+  /** Fastify's log level ("info" when absent). */
+  logLevel?: string;
   allowedOrigins: string[];
   appDir: string | undefined;
   /** The sender of every mail; a default when absent. */
@@ -64,6 +66,17 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
+/** The few levels the server's background jobs log at; Fastify's logger is one. */
+export interface Log {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+const consoleLog: Log = { info: (m) => console.log(m), warn: (m) => console.warn(m), error: (m) => console.error(m) };
+
+export const logOf = (ctx: { log?: Log }): Log => ctx.log ?? consoleLog;
+
 /** Everything a module needs, handed down from main so that tests can replace any part. */
 export interface AppContext {
   /** The connection that the store, the import and the searches in this thread use. */
@@ -74,6 +87,8 @@ export interface AppContext {
   mailer: Mailer;
   /** The current time; tests pass a fake clock. */
   now: () => Date;
+  /** Where the schedule and the updates job report; the console when absent (tests, tools). */
+  log?: Log;
   /** Runs the searches of alerts in worker threads; absent, they run on `db` in this thread (tests). */
   searcher?: Searcher;
 }

@@ -20,8 +20,9 @@ const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer: createMa
 const seed = await seedIfEmpty(ctx);
 // Only method, route, status and time of each request are logged: never a body or a query.
 const app = await buildServer(ctx, {
-  logger: { level: process.env.TAVRO_LOG_LEVEL || 'info', serializers: { req: () => ({}), res: () => ({}) } },
+  logger: { level: settings.logLevel ?? 'info', serializers: { req: () => ({}), res: () => ({}) } },
 });
+ctx.log = { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) };
 await app.listen({ port: settings.port, host: settings.host });
 const schedule = startSchedule(ctx);
 const updates = startUpdatesJob(ctx);

@@ -1,5 +1,5 @@
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
-import type { AppContext } from '../context.js';
+import { logOf, type AppContext } from '../context.js';
 import { sqlTime } from '../store/time.js';
 import { deliverAlert } from './deliver.js';
 
@@ -72,7 +72,7 @@ export async function sendDueAlerts(ctx: AppContext): Promise<{ sent: number; fa
         if (delivery.mailed) sent++;
       } catch (error) {
         failed++;
-        console.error(`schedule: the alert of user ${user.id} was not sent: ${(error as Error).message}`);
+        logOf(ctx).error(`schedule: the alert of user ${user.id} was not sent: ${(error as Error).message}`);
       }
       if (++sinceYield >= BATCH || Date.now() - turnStarted >= TURN_MS) {
         await yieldToEventLoop();
@@ -98,9 +98,9 @@ export function startSchedule(ctx: AppContext, everyMs = 60_000): { stop(): void
     if (running || stopped) return;
     running = sendDueAlerts(ctx)
       .then(({ sent, failed }) => {
-        if (sent || failed) console.log(`schedule: ${sent} alert e-mails sent${failed ? `, ${failed} failed` : ''}`);
+        if (sent || failed) logOf(ctx).info(`schedule: ${sent} alert e-mails sent${failed ? `, ${failed} failed` : ''}`);
       })
-      .catch((error: Error) => console.error(`schedule: round failed: ${error.message}`))
+      .catch((error: Error) => logOf(ctx).error(`schedule: round failed: ${error.message}`))
       .finally(() => { running = null; });
   };
   const timer = setInterval(round, everyMs);
