@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { recordAlert } from '../server/src/alerts/record.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { openDatabase } from '../server/src/store/db.ts';
+import { sqliteStore } from '../server/src/store/sqliteStore.ts';
 import { addKeyword } from '../server/src/store/keywords.ts';
 import { hashPassword } from '../server/src/store/passwords.ts';
 import { createUser } from '../server/src/store/users.ts';
@@ -44,7 +45,7 @@ async function prepare({ readers, due }) {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-load-'));
   const db = openDatabase(join(dir, 'tavro.db'));
   const now = new Date();
-  const ctx = { db, settings: { demoPassword: 'load-demo-1', seedPapers: PAPERS }, mailer: { send: async () => {} }, now: () => now };
+  const ctx = { db, store: sqliteStore(db), settings: { demoPassword: 'load-demo-1', seedPapers: PAPERS }, mailer: { send: async () => {} }, now: () => now };
   await seedIfEmpty(ctx);
   const hash = await hashPassword(PASSWORD);
   const created = sqlTime(new Date(now.getTime() - 2 * 86_400_000));

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/src/store/db.ts';
+import { sqliteStore } from '../server/src/store/sqliteStore.ts';
 import { findNewPapers } from '../server/src/search/search.ts';
 import { recordAlert } from '../server/src/alerts/record.ts';
 import { median, ms } from './support/stats.mjs';
@@ -98,7 +99,7 @@ try {
 
   // The whole alert once: the same search, recorded in one transaction.
   // Every paper of the corpus counts as new here, so that the alert records what the search found.
-  const ctx = { db, settings: { newPaperDays: 36_500 }, mailer: { async send() {} }, now: () => new Date('2025-01-01T08:00:00Z') };
+  const ctx = { db, store: sqliteStore(db), settings: { newPaperDays: 36_500 }, mailer: { async send() {} }, now: () => new Date('2025-01-01T08:00:00Z') };
   const t1 = process.hrtime.bigint();
   const alert = await recordAlert(ctx, userId, { keepEmpty: false });
   const alertMs = Number(process.hrtime.bigint() - t1) / 1e6;

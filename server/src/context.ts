@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Searcher } from './search/searcher.js';
+import type { Store } from './store/store.js';
 
 /** The server's settings, read once from the environment at start. */
 export interface Settings {
@@ -10,6 +11,8 @@ export interface Settings {
   smtpUrl: string | undefined;
   publicUrl: string;
   latestVersion: string;
+  /** Fastify's log level ("info" when absent). */
+  logLevel?: string;
   allowedOrigins: string[];
   appDir: string | undefined;
   /** The sender of every mail; a default when absent. */
@@ -63,13 +66,29 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
+/** The few levels the server's background jobs log at; Fastify's logger is one. */
+export interface Log {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+const consoleLog: Log = { info: (m) => console.log(m), warn: (m) => console.warn(m), error: (m) => console.error(m) };
+
+export const logOf = (ctx: { log?: Log }): Log => ctx.log ?? consoleLog;
+
 /** Everything a module needs, handed down from main so that tests can replace any part. */
 export interface AppContext {
+  /** The connection that the store, the import and the searches in this thread use. */
   db: Database;
+  /** Every table group behind its interface: what the HTTP layer and the alert engine read and write. */
+  store: Store;
   settings: Settings;
   mailer: Mailer;
   /** The current time; tests pass a fake clock. */
   now: () => Date;
+  /** Where the schedule and the updates job report; the console when absent (tests, tools). */
+  log?: Log;
   /** Runs the searches of alerts in worker threads; absent, they run on `db` in this thread (tests). */
   searcher?: Searcher;
 }

@@ -7,6 +7,7 @@ import { demoEmails, seedIfEmpty } from './seed/index.js';
 import { readSettings } from './settings.js';
 import { workerSearcher } from './search/searcher.js';
 import { openDatabase } from './store/db.js';
+import { sqliteStore } from './store/sqliteStore.js';
 import { limitPasswordHashing } from './store/passwords.js';
 
 const settings = readSettings();
@@ -14,13 +15,14 @@ limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
 const db = openDatabase(settings.dbPath);
 const searcher = settings.dbPath === ':memory:' ? undefined
   : workerSearcher(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs });
-const ctx: AppContext = { db, settings, mailer: createMailer(settings), now: () => new Date(), searcher };
+const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer: createMailer(settings), now: () => new Date(), searcher };
 
 const seed = await seedIfEmpty(ctx);
 // Only method, route, status and time of each request are logged: never a body or a query.
 const app = await buildServer(ctx, {
-  logger: { level: process.env.TAVRO_LOG_LEVEL || 'info', serializers: { req: () => ({}), res: () => ({}) } },
+  logger: { level: settings.logLevel ?? 'info', serializers: { req: () => ({}), res: () => ({}) } },
 });
+ctx.log = { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) };
 await app.listen({ port: settings.port, host: settings.host });
 const schedule = startSchedule(ctx);
 const updates = startUpdatesJob(ctx);

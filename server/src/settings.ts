@@ -1,11 +1,19 @@
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './context.js';
 import { serverLimits } from './http/serverLimits.js';
-import { PUBMED_UPDATES_URL } from './import/updates.js';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_WAITING } from './store/passwords.js';
 
+/** NLM's folder of PubMed's daily update files. */
+export const PUBMED_UPDATES_URL = 'https://ftp.ncbi.nlm.nih.gov/pubmed/updatefiles/';
+
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The app's version, written once in the root package.json. */
+export function appVersion(): string {
+  return (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
+}
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, low: number, high: number): number {
   const raw = env[name];
@@ -55,7 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outboxDir: resolve(repoRoot, env.TAVRO_OUTBOX || join('data', 'outbox')),
     smtpUrl: env.SMTP_URL || undefined,
     publicUrl,
-    latestVersion: env.TAVRO_LATEST_VERSION || '0.0.5',
+    latestVersion: env.TAVRO_LATEST_VERSION || appVersion(),
+    logLevel: env.TAVRO_LOG_LEVEL || 'info',
     allowedOrigins,
     appDir: resolve(repoRoot, env.TAVRO_APP_DIR || 'www'),
     mailFrom: env.TAVRO_MAIL_FROM || undefined,

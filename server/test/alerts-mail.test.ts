@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { searchAndMail } from '../src/alerts/sendNow.js';
-import type { AlertPaperRow } from '../src/alerts/record.js';
+import type { PaperListRow } from '../src/store/papers.js';
 import { alertMail, authorText, MAIL_PAPER_LIMIT } from '../src/mail/alertMail.js';
 import { addKeyword, addPaper, addUser, testContext } from './fixtures/corpus.js';
 
-function row(fields: Partial<AlertPaperRow>): AlertPaperRow {
+function row(fields: Partial<PaperListRow>): PaperListRow {
   return {
     id: 1, keyword: 'k', title: 't', titleTranslate: '', authors: 'Smith||John', journal: 'Journal', journalAbb: '',
     year: 2024, impactFactor: 0, zone: 0, createDate: '2024-03-01 08:00:00', ...fields,
@@ -45,7 +45,7 @@ describe('the alert e-mail', () => {
   });
 
   it('lists as many papers as fit its limits and says how many more the app shows', () => {
-    const table: [string, AlertPaperRow[], number][] = [
+    const table: [string, PaperListRow[], number][] = [
       ['1,000 short papers', Array.from({ length: 1000 }, (_, i) => row({ id: i + 1, title: `Paper ${i}` })), MAIL_PAPER_LIMIT],
       ['50 papers of 10,000-character titles', Array.from({ length: 50 }, (_, i) => row({ id: i + 1, title: `T${i} ${'x'.repeat(10_000)}` })), 29],
     ];

@@ -8,6 +8,7 @@ import type { AppContext } from '../src/context.js';
 import { memoryMailer } from '../src/mail/transport.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { openDatabase } from '../src/store/db.js';
+import { sqliteStore } from '../src/store/sqliteStore.js';
 import { readSettings } from '../src/settings.js';
 import { verifyPassword } from '../src/store/passwords.js';
 import { postForm, startServerProcess } from './support/process.js';
@@ -16,7 +17,8 @@ import { testSettings } from './support/server.js';
 const NOW = new Date('2026-03-10T12:00:00Z');
 
 function context(extra: Parameters<typeof testSettings>[1] = {}): AppContext {
-  return { db: openDatabase(':memory:'), settings: testSettings('/nonexistent', extra), mailer: memoryMailer(), now: () => NOW };
+  const db = openDatabase(':memory:');
+  return { db, store: sqliteStore(db), settings: testSettings('/nonexistent', extra), mailer: memoryMailer(), now: () => NOW };
 }
 
 const all = (ctx: AppContext, sql: string) => ctx.db.prepare(sql).all() as Record<string, any>[];

@@ -1,8 +1,6 @@
 import type { AppContext } from '../context.js';
 import { alertMail } from '../mail/alertMail.js';
-import { markMailed } from '../store/alerts.js';
-import { unsubscribeTokenOf } from '../store/unsubscribeLinks.js';
-import { alertPapers, alertUser, recordAlert, type AlertRecord } from './record.js';
+import { recordAlert, type AlertRecord } from './record.js';
 
 export interface Delivery extends AlertRecord {
   mailed: boolean;
@@ -21,10 +19,11 @@ export async function deliverAlert(
 ): Promise<Delivery> {
   const record = await recordAlert(ctx, userId, { keepEmpty: options.mailIfEmpty, scheduled: options.scheduled });
   if (record.emailId === 0) return { ...record, mailed: false };
-  const user = alertUser(ctx.db, userId);
+  const { alerts } = ctx.store;
+  const user = await alerts.userOf(userId);
   if (!user?.email || user.confirmed !== 1) return { ...record, mailed: false };
-  const papers = alertPapers(ctx.db, record.emailId);
-  await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, papers, unsubscribeTokenOf(ctx.db, userId)));
-  markMailed(ctx.db, record.emailId);
+  const papers = await alerts.papersOf(record.emailId);
+  await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, papers, await alerts.unsubscribeTokenOf(userId)));
+  await alerts.markMailed(record.emailId);
   return { ...record, mailed: true };
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
-import { alertBefore, newestAlertWithPapers, type AlertRow } from '../store/alerts.js';
-import { alertPapers, recordAlert, type AlertPaperRow } from './record.js';
+import type { AlertRow } from '../store/alerts.js';
+import type { PaperListRow } from '../store/papers.js';
+import { recordAlert } from './record.js';
 
 export interface FeedOptions {
   /** Run a search now and answer the alert that it made. */
@@ -8,9 +9,6 @@ export interface FeedOptions {
   /** Answer the newest alert strictly before this time ("YYYY-MM-DD HH:MM:SS" or a date). */
   end?: string;
 }
-
-/** One paper as the paper lists read it. */
-export type PaperListRow = AlertPaperRow;
 
 export interface PaperListAnswer {
   papers: PaperListRow[];
@@ -21,8 +19,8 @@ export interface PaperListAnswer {
 /** A date, or a date and time, as the app sends its cutoff; its sentinel "3000-01-01" is later than every alert. */
 const CUTOFF = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
 
-function answer(ctx: AppContext, alert: AlertRow): PaperListAnswer {
-  const papers = alertPapers(ctx.db, alert.id);
+async function answer(ctx: AppContext, alert: AlertRow): Promise<PaperListAnswer> {
+  const papers = await ctx.store.alerts.papersOf(alert.id);
   if (papers.length === 0) return { papers, email_id: alert.id, lastEmailDate: alert.createdAt };
   return { papers, email_id: alert.id };
 }
@@ -35,7 +33,6 @@ function answer(ctx: AppContext, alert: AlertRow): PaperListAnswer {
  * - neither: the newest alert that has papers.
  */
 export async function feedAnswer(ctx: AppContext, userId: number, options: FeedOptions): Promise<PaperListAnswer> {
-  const { db } = ctx;
   if (options.justSearch) {
     const record = await recordAlert(ctx, userId, { keepEmpty: false });
     if (record.emailId === 0) return { papers: [], email_id: 0 };
@@ -44,9 +41,9 @@ export async function feedAnswer(ctx: AppContext, userId: number, options: FeedO
   if (options.end !== undefined && options.end !== '') {
     const end = String(options.end).trim().replace('T', ' ');
     if (!CUTOFF.test(end)) return { papers: [], email_id: 0 };
-    const alert = alertBefore(db, userId, end);
+    const alert = await ctx.store.alerts.before(userId, end);
     return alert ? answer(ctx, alert) : { papers: [], email_id: 0 };
   }
-  const alert = newestAlertWithPapers(db, userId);
+  const alert = await ctx.store.alerts.newestWithPapers(userId);
   return alert ? answer(ctx, alert) : { papers: [], email_id: 0 };
 }

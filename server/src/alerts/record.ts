@@ -1,13 +1,10 @@
 import type { AppContext } from '../context.js';
 import { inlineSearcher, SearchRefused } from '../search/searcher.js';
 import type { AlertSearchResult } from '../search/alertSearch.js';
-import { alertUser, insertAlert, latestAlertTime, noteScheduledSend } from '../store/alerts.js';
-import { keywordsOf } from '../store/keywords.js';
 import { oneAtATime } from './perUser.js';
-import { sqlTime } from './time.js';
+import { sqlTime } from '../store/time.js';
 
 export { alertPapers, alertUser } from '../store/alerts.js';
-export type { PaperListRow as AlertPaperRow } from '../store/papers.js';
 
 export interface AlertRecord {
   /** The alert e-mail's id (the feed's email_id); 0 when nothing was recorded. */
@@ -25,16 +22,6 @@ const newPaperDays = (ctx: AppContext) => ctx.settings.newPaperDays ?? NEW_PAPER
 const nothing: AlertRecord = { emailId: 0, createdAt: '', paperCount: 0 };
 
 /**
- * The alert's time. Alerts of one user get distinct, increasing times, because the feed pages
- * back by time: a second alert in the same second would otherwise be skipped.
- */
-function alertTime(latest: string | undefined, now: Date): string {
-  const time = sqlTime(now);
-  if (!latest || latest < time) return time;
-  return sqlTime(new Date(Date.parse(`${latest.replace(' ', 'T')}Z`) + 1000));
-}
-
-/**
  * Searches every keyword of the user (in keyword order, in a worker thread) and records what
  * was found as one alert e-mail. An alert that found nothing is recorded only with keepEmpty
  * (when it is to be mailed). `scheduled` also notes the send in users.lastAlertAt, in the
@@ -47,31 +34,27 @@ export function recordAlert(
   userId: number,
   options: { keepEmpty: boolean; scheduled?: boolean },
 ): Promise<AlertRecord> {
-  return oneAtATime(ctx.db, userId, async () => {
-    const { db } = ctx;
+  const { store } = ctx;
+  return oneAtATime(store, userId, async () => {
     const now = ctx.now();
-    const user = alertUser(db, userId);
+    const user = await store.alerts.userOf(userId);
     if (!user) return nothing;
-    const keywords = keywordsOf(db, userId);
+    const keywords = await store.keywords.forSearch(userId);
     // New means new to PubMed: an import of old records alerts nobody.
     const filters = { ...user, newSince: sqlTime(new Date(now.getTime() - newPaperDays(ctx) * 24 * 3600 * 1000)) };
-    const searcher = ctx.searcher ?? inlineSearcher(db, ctx.settings.searchTimeoutMs);
+    const searcher = ctx.searcher ?? inlineSearcher(ctx.db, ctx.settings.searchTimeoutMs);
     let result: AlertSearchResult = { found: [], skipped: 0 };
     try {
       if (keywords.length > 0) {
-        result = await searcher.search({ userId, filters, keywords, maxPapers: ctx.settings.alertPaperLimit ?? ALERT_PAPER_LIMIT });
+        const delivered = await store.alerts.delivered(userId, keywords.map((k) => k.id));
+        result = await searcher.search({ userId, filters, keywords, delivered, maxPapers: ctx.settings.alertPaperLimit ?? ALERT_PAPER_LIMIT });
       }
     } catch (error) {
       if (options.scheduled && error instanceof SearchRefused && error.reason === 'timeout') {
-        noteScheduledSend(db, userId, sqlTime(now));
+        await store.alerts.noteScheduledSend(userId, sqlTime(now));
       }
       throw error;
     }
-    return db.transaction((): AlertRecord => {
-      if (options.scheduled) noteScheduledSend(db, userId, sqlTime(now));
-      const createdAt = alertTime(latestAlertTime(db, userId), now);
-      const recorded = insertAlert(db, userId, createdAt, result.found, options.keepEmpty);
-      return recorded ? { ...recorded, createdAt } : nothing;
-    }).immediate();
+    return await store.alerts.record(userId, sqlTime(now), result.found, options) ?? nothing;
   });
 }

@@ -1,6 +1,6 @@
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
-import type { AppContext } from '../context.js';
-import { sqlTime } from './time.js';
+import { logOf, type AppContext } from '../context.js';
+import { sqlTime } from '../store/time.js';
 import { deliverAlert } from './deliver.js';
 
 /** A user's send settings, as the users table holds them. */
@@ -44,13 +44,6 @@ export function lastDueTime(user: SendSettings, now: Date): Date | null {
   return null;
 }
 
-interface ScheduledUser extends SendSettings {
-  id: number;
-  stillSendEmailIfNoPaper: number;
-  /** The last send, or the account's creation: an alert is not due for an hour before the account existed. */
-  since: string;
-}
-
 /**
  * Sends every alert that is due: each user whose last due time is later than the last send.
  * Only the latest due time counts, so a server that was down for days sends each user one
@@ -64,13 +57,8 @@ export async function sendDueAlerts(ctx: AppContext): Promise<{ sent: number; fa
   let afterId = 0;
   let sinceYield = 0;
   let turnStarted = Date.now();
-  const page = ctx.db.prepare(
-    `SELECT id, recommendFrequency, emailSendHour, emailSendDay, stillSendEmailIfNoPaper,
-            coalesce(lastAlertAt, createdAt) AS since
-     FROM users WHERE id > ? AND confirmed = 1 AND recommendFrequency IN (1, 2) ORDER BY id LIMIT ${PAGE}`,
-  );
   for (;;) {
-    const users = page.all(afterId) as ScheduledUser[];
+    const users = await ctx.store.alerts.scheduled(afterId, PAGE);
     if (users.length === 0) break;
     afterId = users[users.length - 1].id;
     for (const user of users) {
@@ -84,7 +72,7 @@ export async function sendDueAlerts(ctx: AppContext): Promise<{ sent: number; fa
         if (delivery.mailed) sent++;
       } catch (error) {
         failed++;
-        console.error(`schedule: the alert of user ${user.id} was not sent: ${(error as Error).message}`);
+        logOf(ctx).error(`schedule: the alert of user ${user.id} was not sent: ${(error as Error).message}`);
       }
       if (++sinceYield >= BATCH || Date.now() - turnStarted >= TURN_MS) {
         await yieldToEventLoop();
@@ -110,9 +98,9 @@ export function startSchedule(ctx: AppContext, everyMs = 60_000): { stop(): void
     if (running || stopped) return;
     running = sendDueAlerts(ctx)
       .then(({ sent, failed }) => {
-        if (sent || failed) console.log(`schedule: ${sent} alert e-mails sent${failed ? `, ${failed} failed` : ''}`);
+        if (sent || failed) logOf(ctx).info(`schedule: ${sent} alert e-mails sent${failed ? `, ${failed} failed` : ''}`);
       })
-      .catch((error: Error) => console.error(`schedule: round failed: ${error.message}`))
+      .catch((error: Error) => logOf(ctx).error(`schedule: round failed: ${error.message}`))
       .finally(() => { running = null; });
   };
   const timer = setInterval(round, everyMs);

@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { listTools } from '../store/tools.js';
-import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, text } from './fields.js';
+import { requireCaller } from './guard.js';
+import { refusal } from './refusals.js';
 
 /** "/api/advanced.php": the tools catalogue; logos kept as server paths get the public origin. */
-export function registerAdvancedEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
-  app.post('/api/advanced.php', async (request) => {
-    const body = bodyOf(request.body);
-    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
-    if ('refusal' in auth) return { status: auth.refusal };
-    const action = text(body, 'action');
-    if (action !== undefined && action !== 'list') return { status: 'Unknown action.' };
+export function registerAdvancedEndpoint(app: FastifyInstance, deps: HttpDeps): void {
+  const { ctx } = deps;
+  app.post('/api/advanced.php', { preHandler: requireCaller(deps) }, async (request) => {
+    const action = text(bodyOf(request.body), 'action');
+    if (action !== undefined && action !== 'list') return refusal('/api/advanced.php', 'Unknown action.');
     const base = ctx.settings.publicUrl;
     return listTools(ctx.db).map((tool) => ({
       name: tool.name,

@@ -21,6 +21,7 @@ import { registerUnsubscribePages } from './pages/unsubscribePages.js';
 import { registerPaperEndpoint } from './paper.js';
 import { registerPaperListEndpoint } from './paperList.js';
 import { registerRecommendEndpoint } from './recommend.js';
+import { sendRefusal } from './refusals.js';
 import { addCors, addSecurityHeaders, appCsp } from './security.js';
 import { registerSendTrackEndpoint } from './sendTrack.js';
 import { maxConnectionsOf, serverOptions } from './serverLimits.js';
@@ -65,13 +66,11 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
     const message = status === 413 ? 'The request is too large.'
       : status === 429 || busy ? error.message
       : status < 500 ? 'The request is not understood.' : 'The server could not answer this request.';
-    // Each endpoint refuses in its own answer form, also before its handler runs.
-    if (request.url.startsWith('/smart/')) return reply.code(status).type('text/plain; charset=utf-8').send(`Refused: ${message}`);
     if (busy && request.url.startsWith('/accountCenter/')) {
       return sendPage(reply, 'Try again', `<h1>Try again</h1><p class="error">${escapeHtml(message)}</p>`, status);
     }
-    if (request.url.startsWith('/api/paperList.php')) return reply.code(status).send({ papers: [], email_id: 0, status: message });
-    return reply.code(status).send({ id: 0, status: message });
+    // Each endpoint refuses in its own answer form, also before its handler runs.
+    return sendRefusal(reply, request.url, message, status);
   });
 
   addCors(app, ctx.settings.allowedOrigins);

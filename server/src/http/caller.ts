@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { verifyPassword } from '../store/passwords.js';
-import { findUserById, passwordHashOf, type UserRow } from '../store/users.js';
+import type { UserRow } from '../store/users.js';
 import { clientKey, rules, waitText, type AttemptLimiter, type LimitRule } from './attemptLimit.js';
 import { positiveId, text, type Body } from './fields.js';
 
@@ -43,8 +43,8 @@ export async function authenticate(ctx: AppContext, body: Body, guard: Credentia
   if (wait > 0) return { refusal: waitText(wait) };
   const refused = () => { guard.limiter.hit(keys); return { refusal: CREDENTIALS_REFUSED }; };
   if (password === undefined || password.length === 0 || password.length > 1024) return refused();
-  const hash = id === undefined ? undefined : passwordHashOf(ctx.db, id);
+  const hash = id === undefined ? undefined : await ctx.store.users.passwordHash(id);
   if (!(await verifyPassword(hash, password)) || id === undefined) return refused();
-  const user = findUserById(ctx.db, id);
+  const user = await ctx.store.users.byId(id);
   return user ? { caller: { user, password } } : refused();
 }

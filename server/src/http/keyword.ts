@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { sqlTime } from '../store/time.js';
 import { keywordProblem } from '../search/search.js';
-import { addKeyword, countKeywords, deleteKeyword, findOwnKeyword, listKeywords, updateKeyword } from '../store/keywords.js';
-import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, decimalNumber, plainText, positiveId, text, wholeNumber } from './fields.js';
+import { callerOf, requireCaller } from './guard.js';
+import { refusal } from './refusals.js';
 
 export const MAX_TERM_LENGTH = 500;
 export const MAX_KEYWORDS = 200;
 
-const refuse = (status: string) => ({ status });
+const refuse = (status: string) => refusal('/api/keyword.php', status);
 
 function termOf(value: string | undefined): string | undefined {
   const term = value?.trim();
@@ -17,34 +17,28 @@ function termOf(value: string | undefined): string | undefined {
 }
 
 /** "/api/keyword.php": the caller's own keywords. Every success answers the whole list again. */
-export function registerKeywordEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
-  app.post('/api/keyword.php', async (request) => {
+export function registerKeywordEndpoint(app: FastifyInstance, deps: HttpDeps): void {
+  const { ctx } = deps;
+  const { keywords } = ctx.store;
+  app.post('/api/keyword.php', { preHandler: requireCaller(deps) }, async (request) => {
     const body = bodyOf(request.body);
-    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
-    if ('refusal' in auth) return refuse(auth.refusal);
-    const { caller } = auth;
-    const userId = caller.user.id;
+    const userId = callerOf(request).user.id;
     const action = text(body, 'action');
 
     switch (action) {
       case 'list':
-        return listKeywords(ctx.db, userId);
+        return keywords.list(userId);
       case 'add': {
         const term = termOf(text(body, 'keyword'));
         if (!term) return refuse(`A keyword must have 1 to ${MAX_TERM_LENGTH} characters.`);
         const problem = keywordProblem(ctx.db, term);
         if (problem) return refuse(problem);
-        // Counted and added in one transaction, so two quick adds cannot pass the limit together.
-        const added = ctx.db.transaction(() => {
-          if (countKeywords(ctx.db, userId) >= MAX_KEYWORDS) return false;
-          addKeyword(ctx.db, userId, term, sqlTime(ctx.now()));
-          return true;
-        }).immediate();
-        return added ? listKeywords(ctx.db, userId) : refuse(`At most ${MAX_KEYWORDS} keywords can be kept.`);
+        const added = await keywords.addWithin(userId, term, sqlTime(ctx.now()), MAX_KEYWORDS);
+        return added ? keywords.list(userId) : refuse(`At most ${MAX_KEYWORDS} keywords can be kept.`);
       }
       case 'update': {
         const keywordId = positiveId(text(body, 'keywordID'));
-        const current = keywordId === undefined ? undefined : findOwnKeyword(ctx.db, userId, keywordId);
+        const current = keywordId === undefined ? undefined : await keywords.own(userId, keywordId);
         if (!current || keywordId === undefined) return refuse('No such keyword.');
         const term = termOf(text(body, 'keyword'));
         if (!term) return refuse(`A keyword must have 1 to ${MAX_TERM_LENGTH} characters.`);
@@ -56,14 +50,14 @@ export function registerKeywordEndpoint(app: FastifyInstance, { ctx, limiter }: 
         const minZone = zoneText === undefined ? current.minZone : wholeNumber(zoneText);
         if (minImpactFactor === undefined || minImpactFactor < 0 || minImpactFactor > 30) return refuse('The impact factor must be 0 to 30.');
         if (minZone === undefined || minZone < 0 || minZone > 4) return refuse('The zone must be 0 to 4.');
-        updateKeyword(ctx.db, userId, keywordId, { term, minImpactFactor, minZone });
-        return listKeywords(ctx.db, userId);
+        await keywords.update(userId, keywordId, { term, minImpactFactor, minZone });
+        return keywords.list(userId);
       }
       case 'delete': {
         const keywordId = positiveId(text(body, 'keywordID'));
-        if (keywordId === undefined || !findOwnKeyword(ctx.db, userId, keywordId)) return refuse('No such keyword.');
-        deleteKeyword(ctx.db, userId, keywordId);
-        return listKeywords(ctx.db, userId);
+        if (keywordId === undefined || !(await keywords.own(userId, keywordId))) return refuse('No such keyword.');
+        await keywords.remove(userId, keywordId);
+        return keywords.list(userId);
       }
       default:
         return refuse('Unknown action.');

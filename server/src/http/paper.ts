@@ -1,34 +1,32 @@
 import type { FastifyInstance } from 'fastify';
-import { findPaper, paperExists } from '../store/papers.js';
-import { clearStar, isStarred, setStar } from '../store/stars.js';
 import { sqlTime } from '../store/time.js';
-import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, positiveId, text } from './fields.js';
+import { callerOf, requireCaller } from './guard.js';
+import { refusal } from './refusals.js';
 
-const refuse = (status: string) => ({ status });
+const refuse = (status: string) => refusal('/api/paper.php', status);
 
 /** "/api/paper.php": a paper's detail with the caller's star, and setting or clearing the star. */
-export function registerPaperEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
-  app.post('/api/paper.php', async (request) => {
+export function registerPaperEndpoint(app: FastifyInstance, deps: HttpDeps): void {
+  const { ctx } = deps;
+  const { papers, stars } = ctx.store;
+  app.post('/api/paper.php', { preHandler: requireCaller(deps) }, async (request) => {
     const body = bodyOf(request.body);
-    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
-    if ('refusal' in auth) return refuse(auth.refusal);
-    const { caller } = auth;
-    const userId = caller.user.id;
+    const userId = callerOf(request).user.id;
     const paperId = positiveId(text(body, 'paperID'));
     const action = text(body, 'action');
 
     if (action === 'detail') {
-      const paper = paperId === undefined ? undefined : findPaper(ctx.db, paperId);
+      const paper = paperId === undefined ? undefined : await papers.detail(paperId);
       if (!paper) return refuse('No such paper.');
-      return { ...paper, rating: isStarred(ctx.db, userId, paper.id) ? 1 : 0 };
+      return { ...paper, rating: (await stars.isStarred(userId, paper.id)) ? 1 : 0 };
     }
     if (action === 'star') {
-      if (paperId === undefined || !paperExists(ctx.db, paperId)) return refuse('No such paper.');
+      if (paperId === undefined || !(await papers.exists(paperId))) return refuse('No such paper.');
       const starValue = text(body, 'starValue');
-      if (starValue === '1') setStar(ctx.db, userId, paperId, sqlTime(ctx.now()));
-      else if (starValue === '0') clearStar(ctx.db, userId, paperId);
+      if (starValue === '1') await stars.set(userId, paperId, sqlTime(ctx.now()));
+      else if (starValue === '0') await stars.clear(userId, paperId);
       else return refuse('The star value must be 1 or 0.');
       return { id: paperId, rating: Number(starValue) };
     }

@@ -1,33 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import { feedAnswer } from '../alerts/feed.js';
-import { findOwnKeyword } from '../store/keywords.js';
-import { keywordPapers, starredPapers } from '../store/papers.js';
-import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, optionUsed, positiveId, text } from './fields.js';
+import { callerOf, requireCaller } from './guard.js';
+import { refusal } from './refusals.js';
 import { searchNow } from './searchNow.js';
 
-const refuse = (status: string) => ({ papers: [], email_id: 0, status });
+const refuse = (status: string) => refusal('/api/paperList.php', status);
 
 const cutoffForm = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/;
 
 /** "/api/paperList.php": one keyword's papers, the starred papers, or the feed of alerts. */
-export function registerPaperListEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
-  app.post('/api/paperList.php', async (request) => {
+export function registerPaperListEndpoint(app: FastifyInstance, deps: HttpDeps): void {
+  const { ctx, limiter } = deps;
+  app.post('/api/paperList.php', { preHandler: requireCaller(deps) }, async (request) => {
     const body = bodyOf(request.body);
-    const auth = await authenticate(ctx, body, { limiter, ip: request.ip });
-    if ('refusal' in auth) return refuse(auth.refusal);
-    const { caller } = auth;
-    const userId = caller.user.id;
+    const userId = callerOf(request).user.id;
 
     const keywordText = text(body, 'keywordID');
     if (optionUsed(keywordText)) {
       const keywordId = positiveId(keywordText);
-      if (keywordId === undefined || !findOwnKeyword(ctx.db, userId, keywordId)) return refuse('No such keyword.');
-      return { papers: keywordPapers(ctx.db, userId, keywordId), email_id: 0 };
+      if (keywordId === undefined || !(await ctx.store.keywords.own(userId, keywordId))) return refuse('No such keyword.');
+      return { papers: await ctx.store.papers.ofKeyword(userId, keywordId), email_id: 0 };
     }
     if (optionUsed(text(body, 'star'))) {
-      return { papers: starredPapers(ctx.db, userId), email_id: 0 };
+      return { papers: await ctx.store.papers.starred(userId), email_id: 0 };
     }
 
     const end = text(body, 'end');

@@ -2,21 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { addMs, sqlTime } from '../store/time.js';
 import { referralTokenOf, userIdOfReferralToken } from '../store/referrals.js';
-import { referralCounts } from '../store/users.js';
-import { authenticate } from './caller.js';
 import type { HttpDeps } from './deps.js';
-import { bodyOf } from './fields.js';
+import { callerOf, requireCaller } from './guard.js';
 
 const MONTH_MS = 30 * 24 * 3600 * 1000;
 
 /** "/api/recommend.php" and the QR code of each user's personal link. */
-export function registerRecommendEndpoint(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
-  app.post('/api/recommend.php', async (request) => {
-    const auth = await authenticate(ctx, bodyOf(request.body), { limiter, ip: request.ip });
-    if ('refusal' in auth) return { status: auth.refusal };
-    const { caller } = auth;
-    const id = caller.user.id;
-    const counts = referralCounts(ctx.db, id, sqlTime(addMs(ctx.now(), -MONTH_MS)));
+export function registerRecommendEndpoint(app: FastifyInstance, deps: HttpDeps): void {
+  const { ctx } = deps;
+  app.post('/api/recommend.php', { preHandler: requireCaller(deps) }, async (request) => {
+    const id = callerOf(request).user.id;
+    const counts = await ctx.store.users.referralCounts(id, sqlTime(addMs(ctx.now(), -MONTH_MS)));
     return {
       totalRefs: counts.total,
       lastMonthRefs: counts.recent,

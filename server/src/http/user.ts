@@ -6,20 +6,25 @@ import { voidAddressLinks } from '../store/tokens.js';
 import { findUserByEmail, findUserById, passwordHashOf, updateUserField } from '../store/users.js';
 import { requestAddressChange } from './addressChange.js';
 import { rules, waitText } from './attemptLimit.js';
-import { authenticate, credentialKeys } from './caller.js';
+import { credentialKeys } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, text, validEmail } from './fields.js';
+import { callerOf, requireCaller } from './guard.js';
 import { registerAccount } from './registration.js';
 import { checkUpdate } from './userUpdate.js';
 import { userAnswer, userRefusal } from './userRecord.js';
 
 const NO_MATCH = 'Email / Password does not match.';
 
+/** The actions on an account that first prove its credential. */
+const isGuarded = (action: string | undefined) => action === 'detail' || action === 'update';
+
 /** "/api/user.php": register, login, detail, update. */
 export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void {
   const { ctx, limiter } = deps;
 
-  app.post('/api/user.php', async (request) => {
+  const guard = requireCaller(deps, { passwordField: 'password0', when: (body) => isGuarded(text(body, 'action')) });
+  app.post('/api/user.php', { preHandler: guard }, async (request) => {
     const body = bodyOf(request.body);
     const action = text(body, 'action');
 
@@ -53,10 +58,8 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
       return userAnswer(user, password);
     }
 
-    if (action === 'detail' || action === 'update') {
-      const auth = await authenticate(ctx, body, { limiter, ip: request.ip }, 'password0');
-      if ('refusal' in auth) return userRefusal(auth.refusal);
-      const { caller } = auth;
+    if (isGuarded(action)) {
+      const caller = callerOf(request);
       if (action === 'detail') return userAnswer(caller.user, caller.password);
 
       const check = checkUpdate(ctx.db, caller.user.id, text(body, 'field'), text(body, 'value'));

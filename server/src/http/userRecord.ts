@@ -1,4 +1,5 @@
 import type { UserRow } from '../store/users.js';
+import { refusal } from './refusals.js';
 
 /** The user record as the app reads it; `password` is the credential the request proved. */
 export function userAnswer(user: UserRow, password: string): Record<string, unknown> {
@@ -25,4 +26,4 @@ export function userAnswer(user: UserRow, password: string): Record<string, unkn
   };
 }
 
-export const userRefusal = (status: string) => ({ id: 0, status });
+export const userRefusal = (status: string) => refusal('/api/user.php', status);

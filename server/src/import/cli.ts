@@ -9,13 +9,13 @@
  */
 import { closeSync, openSync, readSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { readSettings } from '../settings.js';
+import { PUBMED_UPDATES_URL, readSettings } from '../settings.js';
 import { openDatabase } from '../store/db.js';
 import { exporterKind, importExporterFile, type ExporterKind } from './grants.js';
 import { importJournalMetrics } from './journals.js';
 import { ProgressBar } from './progress.js';
 import { importPubmedFile, IncompleteImport, type ImportSummary } from './pubmed.js';
-import { importPubmedUpdates, PUBMED_UPDATES_URL } from './updates.js';
+import { importPubmedUpdates } from './updates.js';
 
 // npm runs the script inside server/; paths on the command line are meant from where it was typed.
 const base = process.env.INIT_CWD || process.cwd();

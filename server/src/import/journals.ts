@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import { GRANT_JOURNAL } from '../search/search.js';
+import { GRANT_JOURNAL } from '../store/paperSearch.js';
 
 export interface MetricsSummary {
   journals: number;

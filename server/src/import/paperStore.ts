@@ -1,14 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { GRANT_JOURNAL } from '../search/search.js';
+import { GRANT_JOURNAL } from '../store/paperSearch.js';
+import { sqlTime } from '../store/time.js';
 import type { ImportedPaper } from './pubmedRecord.js';
 import { issnsIn } from './pubmedRecord.js';
 
 interface Metrics { impactFactor: number; zone: number }
 
-/** "YYYY-MM-DD HH:MM:SS" in GMT. */
-function sqlTime(date: Date): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
-}
 
 /**
  * Writes imported papers: a paper already held (the same PMID) is updated in place, keeping its

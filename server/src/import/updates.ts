@@ -9,9 +9,6 @@ import { sqlTime } from '../store/time.js';
 import { importedUpdateFiles, recordUpdateFile } from '../store/updateFiles.js';
 import { importPubmedFile } from './pubmed.js';
 
-/** NLM's folder of PubMed's daily update files. */
-export const PUBMED_UPDATES_URL = 'https://ftp.ncbi.nlm.nih.gov/pubmed/updatefiles/';
-
 export interface UpdatesOptions {
   baseUrl: string;
   now?: () => Date;

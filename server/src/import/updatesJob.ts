@@ -1,11 +1,12 @@
-import type { AppContext } from '../context.js';
-import { importPubmedUpdates, PUBMED_UPDATES_URL } from './updates.js';
+import { logOf, type AppContext } from '../context.js';
+import { PUBMED_UPDATES_URL } from '../settings.js';
+import { importPubmedUpdates } from './updates.js';
 
 /**
  * The server's own round of PubMed's update files: at the start and then every
  * `pubmedUpdatesHours`, one round at a time. Off when the setting is 0 or absent.
  */
-export function startUpdatesJob(ctx: AppContext, log: (line: string) => void = console.log): { stop(): void } {
+export function startUpdatesJob(ctx: AppContext, log: (line: string) => void = (line) => logOf(ctx).info(line)): { stop(): void } {
   const hours = ctx.settings.pubmedUpdatesHours ?? 0;
   if (!(hours > 0)) return { stop() {} };
   let running = false;

@@ -1,5 +1,5 @@
 import type { MailMessage } from '../context.js';
-import { escapeHtml } from '../http/pages/html.js';
+import { escapeHtml } from '../html.js';
 
 function wrap(title: string, paragraphs: string[], link?: string, button?: string): string {
   const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');

@@ -1,5 +1,5 @@
 import type { MailMessage } from '../context.js';
-import type { AlertPaperRow } from '../alerts/record.js';
+import type { PaperListRow as AlertPaperRow } from '../store/papers.js';
 import { GRANT_JOURNAL } from '../search/search.js';
 
 /** The alert e-mail: the papers grouped under their keyword, each group by impact factor, largest first. */

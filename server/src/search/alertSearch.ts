@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { findNewPapers, type SearchFilters, type SearchKeyword } from './search.js';
+import { findPapers, type SearchFilters, type SearchKeyword } from './search.js';
 
 /** Everything one alert's search needs, as plain data, so that it can be handed to a worker thread. */
 export interface AlertSearchTask {
@@ -8,6 +8,8 @@ export interface AlertSearchTask {
   keywords: SearchKeyword[];
   /** The most papers one alert holds, over all its keywords. */
   maxPapers: number;
+  /** By keyword id, the papers already delivered for it, which the search leaves out. */
+  delivered: Record<number, number[]>;
 }
 
 export interface KeywordFound {
@@ -31,7 +33,7 @@ export function searchAlert(db: Database, task: AlertSearchTask, stopAt: number)
   let room = task.maxPapers;
   for (const [index, keyword] of task.keywords.entries()) {
     if (room <= 0 || Date.now() >= stopAt) return { found, skipped: task.keywords.length - index };
-    const paperIds = findNewPapers(db, task.userId, task.filters, keyword).slice(0, room);
+    const paperIds = findPapers(db, task.filters, keyword, task.delivered[keyword.id] ?? []).slice(0, room);
     room -= paperIds.length;
     found.push({ keywordId: keyword.id, term: keyword.term, paperIds });
   }

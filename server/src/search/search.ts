@@ -1,8 +1,9 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { deliveredPaperIds } from '../store/alerts.js';
+import { anyMatch, corpusSize, countMatches, queryPapers, type SearchPlan } from '../store/paperSearch.js';
 import { compileKeyword, type AuthorCheck } from './compile.js';
 
-/** The journal of every grant; its impactFactor holds the amount awarded in dollars. */
-export const GRANT_JOURNAL = 'NIH Grants Awarded';
+export { GRANT_JOURNAL } from '../store/paperSearch.js';
 
 /** The user's global filters, as the users table holds them. */
 export interface SearchFilters {
@@ -48,52 +49,6 @@ function zoneLimit(a: number, b: number): number {
 }
 
 /**
- * The impact factor and zone limits judge journals, so they do not apply to grants (whose
- * impactFactor is an amount of money and which have no zone); the journal list does.
- */
-const FILTERS = `
-    AND (p.journal = '${GRANT_JOURNAL}' OR p.impactFactor >= @minImpactFactor)
-    AND (@zone = 0 OR p.journal = '${GRANT_JOURNAL}' OR p.zone BETWEEN 1 AND @zone)
-    AND (@journals IS NULL
-         OR lower(p.journal) IN (SELECT value FROM json_each(@journals))
-         OR lower(p.journalAbb) IN (SELECT value FROM json_each(@journals)))
-    AND p.publishedAt >= @since
-    AND NOT EXISTS (SELECT 1 FROM alert_papers a
-                    WHERE a.userId = @userId AND a.keywordId = @keywordId AND a.paperId = p.id)
-  ORDER BY p.publishedAt DESC, p.id DESC
-  LIMIT @limit`;
-
-/** Few matches: read each match and sort them. */
-const FROM_MATCHES = `
-  SELECT p.id FROM papers_fts f JOIN papers p ON p.id = f.rowid
-  WHERE papers_fts MATCH @match ${FILTERS}`;
-
-/** Many matches: walk the papers from the newest and stop at the limit. */
-const FROM_NEWEST = `
-  SELECT p.id FROM papers p INDEXED BY papers_publishedAt
-  WHERE p.id IN (SELECT rowid FROM papers_fts WHERE papers_fts MATCH @match) ${FILTERS}`;
-
-interface Statements { count: Statement; size: Statement; any: Statement; fromMatches: Statement; fromNewest: Statement }
-
-const statementsOf = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let s = statementsOf.get(db);
-  if (!s) {
-    s = {
-      // Counting stops where the walk from the newest wins, so that counting stays cheap.
-      count: db.prepare('SELECT count(*) FROM (SELECT 1 FROM papers_fts WHERE papers_fts MATCH ? LIMIT ?)').pluck(),
-      size: db.prepare('SELECT coalesce(max(id), 0) FROM papers').pluck(),
-      any: db.prepare('SELECT 1 FROM papers_fts WHERE papers_fts MATCH ? LIMIT 1').pluck(),
-      fromMatches: db.prepare(FROM_MATCHES).pluck(),
-      fromNewest: db.prepare(FROM_NEWEST).pluck(),
-    };
-    statementsOf.set(db, s);
-  }
-  return s;
-}
-
-/**
  * Reading one match costs more than passing one paper in the walk from the newest, but the
  * walk passes about corpus / matches papers per paper found: it wins once the matches outgrow
  * the square root of corpus x limit, scaled by the ratio of those costs (measured: about 1 to 20).
@@ -104,7 +59,7 @@ function manyMatches(corpus: number, limit: number): number {
 
 /** Whether the corpus has an author that a MATCH text finds. */
 function authorCheck(db: Database): AuthorCheck {
-  return (match) => statements(db).any.get(match) !== undefined;
+  return (match) => anyMatch(db, match);
 }
 
 /** What keeps a keyword from being read, as the keyword endpoint tells it; undefined when it reads. */
@@ -117,17 +72,17 @@ export function keywordProblem(db: Database, term: string): string | undefined {
 const unreadable = new Set<number>();
 
 /**
- * The papers that a keyword finds for a user and that were not yet delivered to the user for
- * that keyword, newest first, at most maxPapersPerKeyword. A keyword that does not parse finds
+ * The papers that a keyword finds, newest first, at most maxPapersPerKeyword, leaving out the
+ * given ones (those already delivered for the keyword). A keyword that does not parse finds
  * nothing; no keyword makes a search fail.
  */
-export function findNewPapers(
+export function findPapers(
   db: Database,
-  userId: number,
   filters: SearchFilters,
   keyword: SearchKeyword,
+  leaveOut: number[],
   /** Tests choose the plan, to show that both find the same papers. */
-  plan?: 'fromMatches' | 'fromNewest',
+  plan?: SearchPlan,
 ): number[] {
   const compiled = compileKeyword(keyword.term, authorCheck(db));
   if ('problem' in compiled && !unreadable.has(keyword.id)) {
@@ -136,28 +91,29 @@ export function findNewPapers(
   }
   const match = 'match' in compiled ? compiled.match : null;
   if (match === null) return [];
-  const journals = journalList(filters.limitJournalList);
   const max = Math.trunc(number(filters.maxPapersPerKeyword));
   const limit = max > 0 ? Math.min(max, MOST_PAPERS) : DEFAULT_MAX_PAPERS;
   try {
-    const s = statements(db);
-    const many = manyMatches(s.size.get() as number, limit);
-    const matches = s.count.get(match, many) as number;
+    const many = manyMatches(corpusSize(db), limit);
+    const matches = countMatches(db, match, many);
     if (matches === 0) return [];
-    const statement = s[plan ?? (matches >= many ? 'fromNewest' : 'fromMatches')];
-    return statement.all({
+    return queryPapers(db, plan ?? (matches >= many ? 'fromNewest' : 'fromMatches'), {
       match,
       minImpactFactor: Math.max(number(filters.minImpactFactor), number(keyword.minImpactFactor)),
       zone: zoneLimit(filters.minZone, keyword.minZone),
-      journals: journals.length ? JSON.stringify(journals) : null,
+      journals: journalList(filters.limitJournalList),
       since: filters.newSince ?? '',
-      userId,
-      keywordId: keyword.id,
+      leaveOut,
       limit,
-    }) as number[];
+    });
   } catch (error) {
     // The index refuses a query only for a fault of ours; the keyword then finds nothing.
     console.error(`search: keyword ${keyword.id} failed: ${(error as Error).message}`);
     return [];
   }
+}
+
+/** The papers a keyword finds that were not yet delivered to the user for it: the search on one connection. */
+export function findNewPapers(db: Database, userId: number, filters: SearchFilters, keyword: SearchKeyword, plan?: SearchPlan): number[] {
+  return findPapers(db, filters, keyword, deliveredPaperIds(db, userId, keyword.id), plan);
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { PaperListRow } from './papers.js';
+import { sqlTime } from './time.js';
 
 /** What one keyword found for an alert: the papers in the order they were found. */
 export interface FoundPapers {
@@ -27,6 +28,26 @@ export function alertUser(db: Database, userId: number): AlertUser | undefined {
   return db.prepare(
     `SELECT id, email, confirmed, minImpactFactor, minZone, limitJournalList, maxPapersPerKeyword FROM users WHERE id = ?`,
   ).get(userId) as AlertUser | undefined;
+}
+
+/** A user due for a scheduled alert, as the schedule reads the users table. */
+export interface ScheduledUser {
+  id: number;
+  recommendFrequency: number;
+  emailSendHour: number;
+  emailSendDay: number;
+  stillSendEmailIfNoPaper: number;
+  /** The last send, or the account's creation: an alert is not due for an hour before the account existed. */
+  since: string;
+}
+
+/** A page of the confirmed users with a scheduled alert, by id after `afterId`. */
+export function scheduledUsers(db: Database, afterId: number, limit: number): ScheduledUser[] {
+  return db.prepare(
+    `SELECT id, recommendFrequency, emailSendHour, emailSendDay, stillSendEmailIfNoPaper,
+            coalesce(lastAlertAt, createdAt) AS since
+     FROM users WHERE id > ? AND confirmed = 1 AND recommendFrequency IN (1, 2) ORDER BY id LIMIT ?`,
+  ).all(afterId, limit) as ScheduledUser[];
 }
 
 export function latestAlertTime(db: Database, userId: number): string | undefined {
@@ -72,6 +93,29 @@ export function insertAlert(db: Database, userId: number, createdAt: string, fou
   return { emailId, paperCount };
 }
 
+/**
+ * The alert's time. Alerts of one user get distinct, increasing times, because the feed pages
+ * back by time: a second alert in the same second would otherwise be skipped.
+ */
+function alertTime(latest: string | undefined, now: string): string {
+  if (!latest || latest < now) return now;
+  return sqlTime(new Date(Date.parse(`${latest.replace(' ', 'T')}Z`) + 1000));
+}
+
+/**
+ * Records one alert in one transaction: the scheduled send's note (with `scheduled`), the
+ * alert at a time of its own and its papers. Undefined when nothing was kept.
+ */
+export function recordAlertOf(db: Database, userId: number, now: string, found: FoundPapers[],
+  options: { keepEmpty: boolean; scheduled?: boolean }): { emailId: number; paperCount: number; createdAt: string } | undefined {
+  return db.transaction(() => {
+    if (options.scheduled) noteScheduledSend(db, userId, now);
+    const createdAt = alertTime(latestAlertTime(db, userId), now);
+    const recorded = insertAlert(db, userId, createdAt, found, options.keepEmpty);
+    return recorded ? { ...recorded, createdAt } : undefined;
+  }).immediate();
+}
+
 export function markMailed(db: Database, emailId: number): void {
   db.prepare('UPDATE alert_emails SET mailed = 1 WHERE id = ?').run(emailId);
 }
@@ -102,4 +146,9 @@ export function newestAlertWithPapers(db: Database, userId: number): AlertRow | 
      WHERE e.userId = ? AND EXISTS (SELECT 1 FROM alert_papers a WHERE a.emailId = e.id)
      ORDER BY e.createdAt DESC, e.id DESC LIMIT 1`,
   ).get(userId) as AlertRow | undefined;
+}
+
+/** The papers already delivered to the user for one keyword: a search leaves them out. */
+export function deliveredPaperIds(db: Database, userId: number, keywordId: number): number[] {
+  return db.prepare('SELECT paperId FROM alert_papers WHERE userId = ? AND keywordId = ?').pluck().all(userId, keywordId) as number[];
 }

@@ -58,32 +58,34 @@ function tighten(file: string): void {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+type ResultMode = 'pluck' | 'raw' | 'expand';
+
 /**
  * Every request runs a handful of queries, and compiling their SQL again each time was the
- * largest single cost of a request. The same SQL text gets the same compiled statement back.
- * A caller that switches a statement's result mode (pluck, raw, expand) gets it for itself:
- * the statement leaves the cache, so no other caller meets the changed mode.
+ * largest single cost of a request. The same SQL text gets the same compiled statement back,
+ * and so does the same text in one result mode (pluck, raw, expand): switching the mode of a
+ * shared statement gives the statement of that mode, so no other caller meets the changed mode.
+ * This is the server's one cache of statements.
  */
 function reusePreparedStatements(db: Database.Database): void {
   const prepare = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    const known = cache.get(sql);
+  const cached = (sql: string, mode: ResultMode | undefined): Database.Statement => {
+    const key = mode ? `${mode}\u0000${sql}` : sql;
+    const known = cache.get(key);
     if (known) return known;
     const statement = prepare(sql);
-    for (const mode of ['pluck', 'raw', 'expand'] as const) {
-      const original = statement[mode].bind(statement);
-      Object.defineProperty(statement, mode, {
-        value: (...args: [boolean?]) => {
-          if (cache.get(sql) === statement) cache.delete(sql);
-          return original(...args);
-        },
+    if (mode) statement[mode](true);
+    for (const other of ['pluck', 'raw', 'expand'] as const) {
+      Object.defineProperty(statement, other, {
+        value: (toggle = true) => cached(sql, toggle ? other : mode === other ? undefined : mode),
       });
     }
     if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-    cache.set(sql, statement);
+    cache.set(key, statement);
     return statement;
-  }) as typeof db.prepare;
+  };
+  db.prepare = ((sql: string) => cached(sql, undefined)) as typeof db.prepare;
 }
 
 /** The functions by which the index's triggers derive what it holds beside a paper's words (paperIndex.ts). */

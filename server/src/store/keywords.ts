@@ -56,3 +56,12 @@ export function updateKeyword(db: Database, userId: number, keywordId: number,
 export function deleteKeyword(db: Database, userId: number, keywordId: number): boolean {
   return db.prepare('DELETE FROM keywords WHERE id = ? AND userId = ?').run(keywordId, userId).changes === 1;
 }
+
+/** Adds a keyword unless the user already has `most`, counted and added in one transaction so that two quick adds cannot pass the limit together. */
+export function addKeywordWithin(db: Database, userId: number, term: string, createdAt: string, most: number): boolean {
+  return db.transaction(() => {
+    if (countKeywords(db, userId) >= most) return false;
+    addKeyword(db, userId, term, createdAt);
+    return true;
+  }).immediate();
+}

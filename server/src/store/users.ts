@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 
 /** The user's record as kept, without the password hash. */
 export interface UserRow {
@@ -69,16 +69,10 @@ export function createUser(db: Database, user: NewUser): number | undefined {
   return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
 }
 
-const updateStatements = new WeakMap<Database, Map<string, Statement<unknown[]>>>();
-
 /** Sets one editable column; the column name comes only from the fixed list above. */
 export function updateUserField(db: Database, id: number, field: EditableField, value: string | number): void {
   if (!editableFields.includes(field)) throw new Error('not an editable field');
-  let cache = updateStatements.get(db);
-  if (!cache) updateStatements.set(db, (cache = new Map()));
-  let statement = cache.get(field);
-  if (!statement) cache.set(field, (statement = db.prepare<unknown[]>(`UPDATE users SET ${field} = ? WHERE id = ?`)));
-  statement.run(value, id);
+  db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, id);
 }
 
 export function setPasswordHash(db: Database, id: number, passwordHash: string): void {

@@ -8,6 +8,7 @@ import { memoryMailer } from '../../src/mail/transport.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { workerSearcher } from '../../src/search/searcher.js';
 import { openDatabase } from '../../src/store/db.js';
+import { sqliteStore } from '../../src/store/sqliteStore.js';
 
 export const DEMO_PASSWORD = 'demo-secret-42';
 export const DEMO = 1;
@@ -44,7 +45,7 @@ export async function startServer(options: { dir?: string; papers?: number; sett
   const clock = { now: options.now ?? new Date('2026-03-10T12:00:00Z') };
   // The searches run in worker threads, as on the server, so that tests meet them.
   const searcher = workerSearcher(settings.dbPath, { threads: 2, timeoutMs: settings.searchTimeoutMs });
-  const ctx: AppContext = { db, settings, mailer, now: () => clock.now, searcher };
+  const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer, now: () => clock.now, searcher };
   await seedIfEmpty(ctx, { papers: options.papers ?? 80 });
   const app = await buildServer(ctx, { requestsPerMinute: options.requestsPerMinute ?? 100_000 });
   const post = (url: string, form: Record<string, string>, headers: Record<string, string> = {}) => app.inject({

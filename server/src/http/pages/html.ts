@@ -1,10 +1,7 @@
 import type { FastifyReply } from 'fastify';
+import { escapeHtml } from '../../html.js';
 
-const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => entities[c]);
-}
+export { escapeHtml };
 
 /** The server's own pages run no script and load only this server's style sheet and pictures. */
 export const PAGE_CSP = "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; "

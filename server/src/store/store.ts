@@ -1,0 +1,78 @@
+import type { AlertRow, AlertUser, FoundPapers, ScheduledUser } from './alerts.js';
+import type { KeywordRecord, KeywordRow } from './keywords.js';
+import type { PaperDetail, PaperListRow } from './papers.js';
+import type { EditableField, UserRow } from './users.js';
+
+/**
+ * The storage that the HTTP layer and the alert engine use, one part per group of tables.
+ * Every method answers a Promise so that a database with an asynchronous client can stand
+ * behind it; work that must be atomic is one method, run as one transaction.
+ */
+export interface Store {
+  users: UserStore;
+  keywords: KeywordStore;
+  papers: PaperStore;
+  stars: StarStore;
+  alerts: AlertStore;
+}
+
+export interface UserStore {
+  byId(id: number): Promise<UserRow | undefined>;
+  byEmail(email: string): Promise<UserRow | undefined>;
+  /** The stored hash, read only to check a credential. */
+  passwordHash(id: number): Promise<string | undefined>;
+  updateField(id: number, field: EditableField, value: string | number): Promise<void>;
+  referralCounts(id: number, since: string): Promise<{ total: number; recent: number }>;
+}
+
+export interface KeywordStore {
+  /** The user's keywords, oldest first, each with the number of papers delivered for it. */
+  list(userId: number): Promise<KeywordRecord[]>;
+  /** The user's keywords in the order they were added, as a search reads them. */
+  forSearch(userId: number): Promise<KeywordRow[]>;
+  own(userId: number, keywordId: number): Promise<KeywordRow | undefined>;
+  /** Adds the keyword unless the user has `most` already; false then. */
+  addWithin(userId: number, term: string, createdAt: string, most: number): Promise<boolean>;
+  update(userId: number, keywordId: number, change: { term: string; minImpactFactor: number; minZone: number }): Promise<boolean>;
+  remove(userId: number, keywordId: number): Promise<boolean>;
+}
+
+export interface PaperStore {
+  detail(id: number): Promise<PaperDetail | undefined>;
+  exists(id: number): Promise<boolean>;
+  /** The papers delivered for one of the user's keywords, newest first. */
+  ofKeyword(userId: number, keywordId: number): Promise<PaperListRow[]>;
+  starred(userId: number): Promise<PaperListRow[]>;
+}
+
+export interface StarStore {
+  isStarred(userId: number, paperId: number): Promise<boolean>;
+  set(userId: number, paperId: number, createdAt: string): Promise<void>;
+  clear(userId: number, paperId: number): Promise<void>;
+}
+
+export interface RecordedAlert {
+  emailId: number;
+  paperCount: number;
+  createdAt: string;
+}
+
+export interface AlertStore {
+  userOf(userId: number): Promise<AlertUser | undefined>;
+  /** By keyword id, the papers already delivered to the user for it. */
+  delivered(userId: number, keywordIds: number[]): Promise<Record<number, number[]>>;
+  /**
+   * Records one alert at `now` or, when the user has one as late, a second after it, with what
+   * its keywords found; with `scheduled` it notes the send too. Undefined when no paper is left
+   * and the alert is not to be kept empty.
+   */
+  record(userId: number, now: string, found: FoundPapers[], options: { keepEmpty: boolean; scheduled?: boolean }): Promise<RecordedAlert | undefined>;
+  noteScheduledSend(userId: number, time: string): Promise<void>;
+  papersOf(emailId: number): Promise<PaperListRow[]>;
+  markMailed(emailId: number): Promise<void>;
+  before(userId: number, end: string): Promise<AlertRow | undefined>;
+  newestWithPapers(userId: number): Promise<AlertRow | undefined>;
+  /** A page of the users with a scheduled alert, by id after `afterId`. */
+  scheduled(afterId: number, limit: number): Promise<ScheduledUser[]>;
+  unsubscribeTokenOf(userId: number): Promise<string>;
+}

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { AppContext, Settings } from '../src/context.js';
+import { recordAlert } from '../src/alerts/record.js';
+import type { AlertSearchTask } from '../src/search/alertSearch.js';
+import { SearchRefused, type Searcher } from '../src/search/searcher.js';
+import type { FoundPapers } from '../src/store/alerts.js';
+import type { AlertStore, KeywordStore, Store } from '../src/store/store.js';
+
+/** The alert engine against an in-memory store: no database, only what the interfaces promise. */
+function memoryStore(delivered: Record<number, number[]>) {
+  const recorded: { userId: number; now: string; found: FoundPapers[]; scheduled?: boolean }[] = [];
+  const notes: string[] = [];
+  const user = { id: 1, email: 'a@b.org', confirmed: 1, minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50 };
+  const alerts: Partial<AlertStore> = {
+    userOf: async (id) => (id === 1 ? user : undefined),
+    delivered: async (_userId, ids) => Object.fromEntries(ids.map((id) => [id, delivered[id] ?? []])),
+    noteScheduledSend: async (_userId, time) => { notes.push(time); },
+    record: async (userId, now, found, options) => {
+      recorded.push({ userId, now, found, scheduled: options.scheduled });
+      const paperCount = found.reduce((n, f) => n + f.paperIds.length, 0);
+      return paperCount || options.keepEmpty ? { emailId: recorded.length, paperCount, createdAt: now } : undefined;
+    },
+  };
+  const keywords: Partial<KeywordStore> = {
+    forSearch: async () => [{ id: 10, term: 'sepsis', minImpactFactor: 0, minZone: 0 }, { id: 11, term: 'asthma', minImpactFactor: 0, minZone: 0 }],
+  };
+  return { store: { alerts, keywords } as unknown as Store, recorded, notes };
+}
+
+function context(store: Store, searcher: Searcher): AppContext {
+  return { store, searcher, settings: {} as Settings, now: () => new Date('2026-03-10T12:00:00Z') } as unknown as AppContext;
+}
+
+describe('recording an alert through the store interfaces', () => {
+  it('hands the search what each keyword already delivered and records what it found', async () => {
+    const { store, recorded } = memoryStore({ 10: [1, 2] });
+    const tasks: AlertSearchTask[] = [];
+    const searcher: Searcher = {
+      search: async (task) => {
+        tasks.push(task);
+        return { found: [{ keywordId: 10, term: 'sepsis', paperIds: [3] }, { keywordId: 11, term: 'asthma', paperIds: [] }], skipped: 0 };
+      },
+      close: async () => {},
+    };
+    const record = await recordAlert(context(store, searcher), 1, { keepEmpty: false });
+    assert.deepEqual(tasks.map((t) => t.delivered), [{ 10: [1, 2], 11: [] }]);
+    assert.deepEqual(record, { emailId: 1, paperCount: 1, createdAt: '2026-03-10 12:00:00' });
+    assert.equal(recorded[0].now, '2026-03-10 12:00:00');
+  });
+
+  it('notes a scheduled send whose search ran out of time, and records nothing', async () => {
+    const { store, recorded, notes } = memoryStore({});
+    const searcher: Searcher = { search: async () => { throw new SearchRefused('timeout', 'too long'); }, close: async () => {} };
+    await assert.rejects(recordAlert(context(store, searcher), 1, { keepEmpty: true, scheduled: true }), SearchRefused);
+    assert.deepEqual(notes, ['2026-03-10 12:00:00']);
+    assert.equal(recorded.length, 0);
+  });
+
+  it('records nothing for an unknown user', async () => {
+    const { store, recorded } = memoryStore({});
+    const searcher: Searcher = { search: async () => assert.fail('no search for an unknown user'), close: async () => {} };
+    assert.deepEqual(await recordAlert(context(store, searcher), 2, { keepEmpty: true }), { emailId: 0, createdAt: '', paperCount: 0 });
+    assert.equal(recorded.length, 0);
+  });
+});
