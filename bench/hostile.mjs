@@ -33,7 +33,7 @@ const HEAVY_ACCOUNTS = 4;
 const shares = { guessers: 0.4, heavy: 0.08, writers: 0.3, tricklers: 0.2 };
 
 const sqlTime = (d) => d.toISOString().slice(0, 19).replace('T', ' ');
-const cred = (id) => ({ userID: String(id), password: PASSWORD, device_uuid: 'hostile', client: 'mobile', device: 'hostile', app: 'Tavro;0.0.5' });
+const cred = (id, device = `device-${id}`) => ({ userID: String(id), password: PASSWORD, device_uuid: device, client: 'mobile', device: 'hostile', app: 'Tavro;0.0.5' });
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 const fixed = (n) => (n < 10 ? n.toFixed(1) : String(Math.round(n)));
 let nextAddress = 10;
@@ -148,7 +148,7 @@ async function guesser(port, topId, until) {
     }
     const [path, fields, letIn] = guesses[i % guesses.length];
     const userField = path === '/api/user.php' ? { password0: wrong } : { password: wrong };
-    const answer = await c.post(path, { ...cred(target), ...userField, ...fields });
+    const answer = await c.post(path, { ...cred(target, `guesser-${c.localAddress}`), ...userField, ...fields });
     count(`guess ${path}`, answer);
     if (answer.status === 200 && letIn(json(answer), answer)) tally.guessesLetIn++;
   }
@@ -233,9 +233,13 @@ const server = await startServerProcess({ TAVRO_DB: dbPath, TAVRO_OUTBOX: join(d
   30_000, (process.env.HOSTILE_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean));
 let ok;
 try {
-  // The probe's credential is checked once before the figures start (a first check hashes; later ones do not).
+  // The probe and the writers sign in once before the figures start, as their phones would have: a first check
+  // hashes (later ones do not), and their devices are then known to their accounts.
   const first = await client(server.port).post('/api/paperList.php', { ...cred(ids.probe), justSearch: '1' });
   if (first.status !== 200) throw new Error(`the probe's first request failed: ${first.status} ${first.body}`);
+  const warm = client(server.port);
+  for (const id of ids.writers) await warm.post('/api/keyword.php', { ...cred(id), action: 'list' });
+  warm.close();
   const started = performance.now();
   const until = started + SECONDS * 1000;
   const importer = spawn(process.execPath, ['--import', 'tsx', 'server/src/import/cli.ts', '--db', dbPath, file], { stdio: ['ignore', 'pipe', 'pipe'] });

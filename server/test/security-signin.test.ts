@@ -93,9 +93,9 @@ describe('registrations', () => {
 });
 
 describe('password checks of signed-in requests', () => {
-  const keywordList = (s: TestServer, password: string, ip: string, userID = DEMO) => s.app.inject({
+  const keywordList = (s: TestServer, password: string, ip: string, userID = DEMO, device = `device-of-${ip}`) => s.app.inject({
     method: 'POST', url: '/api/keyword.php', remoteAddress: ip, headers: form,
-    payload: new URLSearchParams({ action: 'list', userID: String(userID), password, client: 'mobile', device_uuid: 't', device: 't', app: 't' }).toString(),
+    payload: new URLSearchParams({ action: 'list', userID: String(userID), password, client: 'mobile', device_uuid: device, device: 't', app: 't' }).toString(),
   }).then((r) => JSON.parse(r.body));
 
   it('count as sign-in attempts: guessing on any endpoint is refused with the time to wait, the real user elsewhere goes on', async () => {
@@ -111,6 +111,29 @@ describe('password checks of signed-in requests', () => {
       assert.match((await keywordList(s, 'one-more', '10.3.0.1')).status, /Too many attempts/);
       later(s, 16);
       assert.ok(Array.isArray(await keywordList(s, DEMO_PASSWORD, '10.1.0.1')), 'the window has passed');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("past the account's own limit hold back every device new to it, but not the holder's phone", async () => {
+    const s = await startServer({ papers: 0 });
+    try {
+      assert.ok(Array.isArray(await keywordList(s, DEMO_PASSWORD, '10.5.0.1', DEMO, 'holder-phone')));
+      for (let i = 0; i < 50; i++) await keywordList(s, `spread-${i}`, `10.6.${i}.1`, DEMO, `stranger-${i}`);
+      const table: [string, string, string, RegExp | 'list'][] = [
+        ['a stranger with the right password', '10.7.0.1', 'stranger-x', /Too many attempts/],
+        ['the holder on a new device', '10.7.0.2', 'new-phone', /Too many attempts/],
+        ["the holder's phone on another network", '10.7.0.3', 'holder-phone', 'list'],
+      ];
+      for (const [who, ip, device, expected] of table) {
+        const answer = await keywordList(s, DEMO_PASSWORD, ip, DEMO, device);
+        if (expected === 'list') assert.ok(Array.isArray(answer), who);
+        else assert.match(answer.status, expected, who);
+      }
+      // The known phone is not a way around the client's own limits: it still has only the guesses of one client.
+      for (let i = 0; i < 8; i++) await keywordList(s, `guess-${i}`, '10.7.0.4', DEMO, 'holder-phone');
+      assert.match((await keywordList(s, DEMO_PASSWORD, '10.7.0.4', DEMO, 'holder-phone')).status, /Too many attempts/);
     } finally {
       await s.close();
     }

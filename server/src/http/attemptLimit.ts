@@ -12,6 +12,8 @@ export interface LimitRule {
 export class AttemptLimiter {
   /** Each key's rule and recent attempts, in the order of their last attempt. */
   private readonly hits = new Map<string, { rule: LimitRule; times: number[] }>();
+  /** "account|device" to the time of its last proven password, oldest first. */
+  private readonly devices = new Map<string, number>();
 
   constructor(private readonly now: () => Date, private readonly scale = 1, private readonly maxKeys = 50_000) {}
 
@@ -55,6 +57,24 @@ export class AttemptLimiter {
     }
   }
 
+  /**
+   * Devices that proved an account's password lately. A flood of wrong passwords for an account
+   * from everywhere holds back every client that is new to it, but not the holder's own phone.
+   */
+  rememberDevice(account: string, device: string | undefined): void {
+    if (!device) return;
+    const key = `${account}|${device}`;
+    this.devices.delete(key);
+    this.devices.set(key, this.now().getTime());
+    if (this.devices.size > this.maxKeys) this.devices.delete(this.devices.keys().next().value!);
+  }
+
+  knowsDevice(account: string, device: string | undefined): boolean {
+    if (!device) return false;
+    const at = this.devices.get(`${account}|${device}`);
+    return at !== undefined && at > this.now().getTime() - KNOWN_DEVICE_MS;
+  }
+
   private recent(key: string, rule: LimitRule, t: number): number[] {
     return (this.hits.get(key)?.times ?? []).filter((at) => at > t - rule.windowMs);
   }
@@ -78,6 +98,8 @@ export function clientKey(ip: string): string {
 }
 
 const minutes = (n: number) => n * 60_000;
+/** How long a device that proved an account's password stays known to it. */
+const KNOWN_DEVICE_MS = 30 * 24 * 60 * 60_000;
 
 export const rules = {
   loginPerClient: { max: 30, windowMs: minutes(15) },

@@ -31,6 +31,16 @@ export function credentialKeys(ip: string, account: string): [string, LimitRule]
 }
 
 /**
+ * Seconds to wait before this client may try the account's password again. The account's own
+ * count (failures from everywhere) does not hold back a device that proved the password lately,
+ * so that strangers guessing cannot lock the holder out; the client's counts always hold.
+ */
+export function credentialWait(limiter: AttemptLimiter, keys: [string, LimitRule][], account: string, device: string | undefined): number {
+  const counted = limiter.knowsDevice(account, device) ? keys.filter(([key]) => !key.startsWith('account:')) : keys;
+  return limiter.waitSeconds(counted);
+}
+
+/**
  * Checks "userID" and the password field before anything is read or written. An unknown id
  * costs as much time as a wrong password. Failures count with the sign-in's, per client and
  * account: past the limit the answer says how long to wait, and no password is checked.
@@ -38,13 +48,17 @@ export function credentialKeys(ip: string, account: string): [string, LimitRule]
 export async function authenticate(ctx: AppContext, body: Body, guard: CredentialGuard, passwordField = 'password'): Promise<Authentication> {
   const id = positiveId(text(body, 'userID'));
   const password = text(body, passwordField);
-  const keys = credentialKeys(guard.ip, `id:${id ?? 'none'}`);
-  const wait = guard.limiter.waitSeconds(keys);
+  const account = `id:${id ?? 'none'}`;
+  const device = text(body, 'device_uuid');
+  const keys = credentialKeys(guard.ip, account);
+  const wait = credentialWait(guard.limiter, keys, account, device);
   if (wait > 0) return { refusal: waitText(wait) };
   const refused = () => { guard.limiter.hit(keys); return { refusal: CREDENTIALS_REFUSED }; };
   if (password === undefined || password.length === 0 || password.length > 1024) return refused();
   const hash = id === undefined ? undefined : await ctx.store.users.passwordHash(id);
   if (!(await verifyPassword(hash, password)) || id === undefined) return refused();
   const user = await ctx.store.users.byId(id);
-  return user ? { caller: { user, password } } : refused();
+  if (!user) return refused();
+  guard.limiter.rememberDevice(account, device);
+  return { caller: { user, password } };
 }

@@ -6,7 +6,7 @@ import { voidAddressLinks } from '../store/tokens.js';
 import { findUserByEmail, findUserById, passwordHashOf, updateUserField } from '../store/users.js';
 import { requestAddressChange } from './addressChange.js';
 import { rules, waitText } from './attemptLimit.js';
-import { credentialKeys } from './caller.js';
+import { credentialKeys, credentialWait } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, text, validEmail } from './fields.js';
 import { callerOf, requireCaller } from './guard.js';
@@ -46,8 +46,10 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
       if (!validEmail(email) || password === undefined || password.length > 1024) return userRefusal(NO_MATCH);
       const user = findUserByEmail(ctx.db, email);
       // An address without an account counts under itself: its failures cost the same.
-      const keys = credentialKeys(request.ip, user ? `id:${user.id}` : `email:${email.toLowerCase()}`);
-      const wait = limiter.waitSeconds(keys);
+      const account = user ? `id:${user.id}` : `email:${email.toLowerCase()}`;
+      const device = text(body, 'device_uuid');
+      const keys = credentialKeys(request.ip, account);
+      const wait = credentialWait(limiter, keys, account, device);
       if (wait > 0) return userRefusal(waitText(wait));
       const hash = user ? passwordHashOf(ctx.db, user.id) : undefined;
       // An unknown address is checked against a decoy hash, so that it answers no sooner than a known one.
@@ -55,6 +57,7 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
         limiter.hit(keys);
         return userRefusal(NO_MATCH);
       }
+      limiter.rememberDevice(account, device);
       return userAnswer(user, password);
     }
 
