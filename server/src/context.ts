@@ -23,6 +23,8 @@ export interface Settings {
   appConnectSources?: string[];
   /** Protocol and form requests per minute and client address (600 when absent). */
   requestsPerMinute?: number;
+  /** How long an answer to a client past a limit is held back (1000 ms when absent), so that a flood slows itself. */
+  refusalDelayMs?: number;
   /** Multiplies the sign-in, registration and reset-mail attempt limits (1 when absent); browser tests raise it. */
   attemptLimitScale?: number;
   /** Whether an empty database gets the demo accounts, papers and journals (yes when absent); a deployment turns it off. */

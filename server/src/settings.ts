@@ -76,6 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pubmedUpdatesHours: wholeNumber(env, 'TAVRO_PUBMED_UPDATES_HOURS', 0, 0, 24 * 365),
     requestsPerMinute: wholeNumber(env, 'TAVRO_REQUESTS_PER_MINUTE', 600, 1, 1_000_000),
     attemptLimitScale: wholeNumber(env, 'TAVRO_ATTEMPT_LIMIT_SCALE', 1, 1, 10_000),
+    refusalDelayMs: wholeNumber(env, 'TAVRO_REFUSAL_DELAY_MS', 1000, 0, 60_000),
     searchThreads: env.TAVRO_SEARCH_THREADS ? wholeNumber(env, 'TAVRO_SEARCH_THREADS', 1, 1, 64) : undefined,
     searchTimeoutMs: wholeNumber(env, 'TAVRO_SEARCH_TIMEOUT_MS', 30_000, 100, 3_600_000),
     alertPaperLimit: wholeNumber(env, 'TAVRO_ALERT_PAPER_LIMIT', 1000, 10, 100_000),

@@ -78,6 +78,36 @@ describe('attempt limits', () => {
     }
   });
 
+  it('holds back its answers to a client past a limit, so that a flood slows itself', async () => {
+    const delay = 300;
+    const s = await startServer({ papers: 0, requestsPerMinute: 2, settings: { refusalDelayMs: delay } });
+    try {
+      const timed = async (form: Record<string, string>, url = '/api/keyword.php') => {
+        const started = performance.now();
+        const res = await s.post(url, form);
+        return { status: res.statusCode, body: res.body, ms: performance.now() - started };
+      };
+      const first = await timed({}, '/api/version.php');
+      assert.equal(first.status, 200);
+      await timed({}, '/api/version.php');
+      const flooded = await timed({}, '/api/version.php');
+      assert.equal(flooded.status, 429);
+      assert.ok(flooded.ms >= delay, `the 429 came after ${flooded.ms} ms`);
+    } finally {
+      await s.close();
+    }
+    const t = await startServer({ papers: 0, settings: { refusalDelayMs: delay } });
+    try {
+      for (let i = 0; i < 8; i++) await t.post('/api/keyword.php', { ...identity(DEMO, `guess-${i}`), action: 'list' });
+      const started = performance.now();
+      const limited = JSON.parse((await t.post('/api/keyword.php', { ...identity(DEMO), action: 'list' })).body);
+      assert.match(limited.status, /Too many attempts/);
+      assert.ok(performance.now() - started >= delay, 'the refusal past the attempt limit came at once');
+    } finally {
+      await t.close();
+    }
+  });
+
   it('refuses a flood from one client with 429 across the server', async () => {
     const s = await startServer({ papers: 0, requestsPerMinute: 5 });
     try {

@@ -9,7 +9,7 @@ import type { AppContext } from '../context.js';
 import { HashingBusy } from '../store/passwords.js';
 import { registerAdvancedEndpoint } from './advanced.js';
 import { appCacheControl, REVALIDATE } from './appCaching.js';
-import { AttemptLimiter } from './attemptLimit.js';
+import { AttemptLimiter, holdBack } from './attemptLimit.js';
 import { registerCompression } from './compression.js';
 import type { HttpDeps } from './deps.js';
 import { registerKeywordEndpoint } from './keyword.js';
@@ -73,6 +73,10 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
     return sendRefusal(reply, request.url, message, status);
   });
 
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode === 429) await holdBack(ctx.settings.refusalDelayMs);
+    return payload;
+  });
   addCors(app, ctx.settings.allowedOrigins);
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });

@@ -1,3 +1,5 @@
+import { setTimeout as pause } from 'node:timers/promises';
+
 /**
  * Counts attempts per key in a sliding window. Every check of a password (the sign-in and each
  * signed-in request) counts its failures per client, per client and account together, and per
@@ -78,6 +80,14 @@ export class AttemptLimiter {
   private recent(key: string, rule: LimitRule, t: number): number[] {
     return (this.hits.get(key)?.times ?? []).filter((at) => at > t - rule.windowMs);
   }
+}
+
+/**
+ * Holds back the answer to a client past a limit. Its next request waits for this answer, so a
+ * client that floods slows itself down, for the price of a timer.
+ */
+export function holdBack(delayMs = 1000): Promise<void> {
+  return delayMs > 0 ? pause(delayMs) : Promise.resolve();
 }
 
 export function waitText(seconds: number, what = 'attempts'): string {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { verifyPassword } from '../store/passwords.js';
 import type { UserRow } from '../store/users.js';
-import { clientKey, rules, waitText, type AttemptLimiter, type LimitRule } from './attemptLimit.js';
+import { clientKey, holdBack, rules, waitText, type AttemptLimiter, type LimitRule } from './attemptLimit.js';
 import { positiveId, text, type Body } from './fields.js';
 
 export interface Caller {
@@ -52,7 +52,10 @@ export async function authenticate(ctx: AppContext, body: Body, guard: Credentia
   const device = text(body, 'device_uuid');
   const keys = credentialKeys(guard.ip, account);
   const wait = credentialWait(guard.limiter, keys, account, device);
-  if (wait > 0) return { refusal: waitText(wait) };
+  if (wait > 0) {
+    await holdBack(ctx.settings.refusalDelayMs);
+    return { refusal: waitText(wait) };
+  }
   const refused = () => { guard.limiter.hit(keys); return { refusal: CREDENTIALS_REFUSED }; };
   if (password === undefined || password.length === 0 || password.length > 1024) return refused();
   const hash = id === undefined ? undefined : await ctx.store.users.passwordHash(id);

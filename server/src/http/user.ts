@@ -5,7 +5,7 @@ import { sqlTime } from '../store/time.js';
 import { voidAddressLinks } from '../store/tokens.js';
 import { findUserByEmail, findUserById, passwordHashOf, updateUserField } from '../store/users.js';
 import { requestAddressChange } from './addressChange.js';
-import { rules, waitText } from './attemptLimit.js';
+import { holdBack, rules, waitText } from './attemptLimit.js';
 import { credentialKeys, credentialWait } from './caller.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, text, validEmail } from './fields.js';
@@ -50,7 +50,10 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
       const device = text(body, 'device_uuid');
       const keys = credentialKeys(request.ip, account);
       const wait = credentialWait(limiter, keys, account, device);
-      if (wait > 0) return userRefusal(waitText(wait));
+      if (wait > 0) {
+        await holdBack(ctx.settings.refusalDelayMs);
+        return userRefusal(waitText(wait));
+      }
       const hash = user ? passwordHashOf(ctx.db, user.id) : undefined;
       // An unknown address is checked against a decoy hash, so that it answers no sooner than a known one.
       if (!(await verifyPassword(hash, password)) || !user) {

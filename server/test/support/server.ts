@@ -30,7 +30,7 @@ export function testSettings(dir: string, extra: Partial<Settings> = {}): Settin
     port: 0, host: '127.0.0.1', dbPath: join(dir, 'tavro.db'), outboxDir: join(dir, 'outbox'), smtpUrl: undefined,
     publicUrl: 'http://127.0.0.1:8100', latestVersion: '0.0.5',
     allowedOrigins: ['http://127.0.0.1:8100', 'capacitor://localhost', 'http://localhost'],
-    appDir: undefined, demoPassword: DEMO_PASSWORD, seedPapers: 80, ...extra,
+    appDir: undefined, demoPassword: DEMO_PASSWORD, seedPapers: 80, refusalDelayMs: 0, ...extra,
   };
 }
 
