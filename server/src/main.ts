@@ -1,5 +1,5 @@
 import { startSchedule } from './alerts/schedule.js';
-import type { AppContext } from './context.js';
+import { logOf, type AppContext } from './context.js';
 import { buildServer } from './http/app.js';
 import { startUpdatesJob } from './import/updatesJob.js';
 import { createMailer } from './mail/transport.js';
@@ -13,8 +13,10 @@ import { limitPasswordHashing } from './store/passwords.js';
 const settings = readSettings();
 limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
 const db = openDatabase(settings.dbPath);
+// The threads' warnings go to the server's log, which is set once the server is built.
+const searchLog = { warn: (m: string) => logOf(ctx).warn(m), error: (m: string) => logOf(ctx).error(m) };
 const searcher = settings.dbPath === ':memory:' ? undefined
-  : workerSearcher(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs });
+  : workerSearcher(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log: searchLog });
 const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer: createMailer(settings), now: () => new Date(), searcher };
 
 const seed = await seedIfEmpty(ctx);

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { feedAnswer } from '../src/alerts/feed.js';
 import { oneAtATime } from '../src/alerts/perUser.js';
 import { recordAlert } from '../src/alerts/record.js';
-import { inlineSearcher, SearchRefused } from '../src/search/searcher.js';
+import { inlineSearcher, SearchRefused, workerSearcher } from '../src/search/searcher.js';
 import { addKeyword, deleteKeyword } from '../src/store/keywords.js';
 import { TaskRefused, WorkerPool } from '../src/workers/pool.js';
 import { openDatabase } from '../src/store/db.js';
@@ -143,5 +146,30 @@ describe('an alert recorded after its search', () => {
     const alert = await recordAlert(ctx, userId, { keepEmpty: false });
     assert.equal(alert.paperCount, 1);
     assert.deepEqual(ctx.db.prepare('SELECT keywordId, paperId FROM alert_papers').raw().all(), [[kept, sepsis[1]]]);
+  });
+});
+
+describe("a search thread's warnings", () => {
+  it('reach the log the searcher is given, not the console', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavro-worker-log-'));
+    const path = join(dir, 'tavro.db');
+    openDatabase(path).close();
+    const lines: string[] = [];
+    const searcher = workerSearcher(path, { threads: 1, log: { warn: (m) => lines.push(`warn ${m}`), error: (m) => lines.push(`error ${m}`) } });
+    const warn = t.mock.method(console, 'warn', () => undefined);
+    try {
+      const result = await searcher.search({
+        userId: 1, maxPapers: 10, delivered: {},
+        filters: { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50 },
+        keywords: [{ id: 4243, term: '(sepsis OR stroke', minImpactFactor: 0, minZone: 0 }],
+      });
+      assert.deepEqual(result.found.map((f) => f.paperIds), [[]]);
+      // The thread posts its line before its answer, and a port keeps their order.
+      assert.deepEqual(lines, ['warn search: keyword 4243 cannot be read and finds nothing']);
+      assert.equal(warn.mock.callCount(), 0);
+    } finally {
+      await searcher.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import { logOf, type AppContext } from '../context.js';
 import { inlineSearcher, SearchRefused } from '../search/searcher.js';
 import type { AlertSearchResult } from '../search/alertSearch.js';
 import { oneAtATime } from './perUser.js';
@@ -42,7 +42,7 @@ export function recordAlert(
     const keywords = await store.keywords.forSearch(userId);
     // New means new to PubMed: an import of old records alerts nobody.
     const filters = { ...user, newSince: sqlTime(new Date(now.getTime() - newPaperDays(ctx) * 24 * 3600 * 1000)) };
-    const searcher = ctx.searcher ?? inlineSearcher(ctx.db, ctx.settings.searchTimeoutMs);
+    const searcher = ctx.searcher ?? inlineSearcher(ctx.db, ctx.settings.searchTimeoutMs, logOf(ctx));
     let result: AlertSearchResult = { found: [], skipped: 0 };
     try {
       if (keywords.length > 0) {

@@ -2,7 +2,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { addressChangeMail, addressChangeNotice } from '../mail/accountMail.js';
 import { addMs, sqlTime } from '../store/time.js';
-import { createAddressToken } from '../store/tokens.js';
 import type { UserRow } from '../store/users.js';
 import { rules, waitText, type LimitRule } from './attemptLimit.js';
 import type { HttpDeps } from './deps.js';
@@ -27,7 +26,7 @@ export async function requestAddressChange({ ctx, limiter }: HttpDeps, user: Use
   if (wait > 0) return waitText(wait);
   limiter.hit(keys);
   const now = ctx.now();
-  const token = createAddressToken(ctx.db, user.id, email, sqlTime(addMs(now, ADDRESS_LINK_MS)), sqlTime(now));
+  const token = await ctx.store.tokens.createAddressLink(user.id, email, sqlTime(addMs(now, ADDRESS_LINK_MS)), sqlTime(now));
   await sendLogged(ctx, log, addressChangeMail(email, `${ctx.settings.publicUrl}${CHANGE_EMAIL}?token=${token}`));
   if (user.confirmed === 1) await sendLogged(ctx, log, addressChangeNotice(user.email, email));
   return LINK_SENT;

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { listTools } from '../store/tools.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, text } from './fields.js';
 import { requireCaller } from './guard.js';
@@ -12,7 +11,7 @@ export function registerAdvancedEndpoint(app: FastifyInstance, deps: HttpDeps): 
     const action = text(bodyOf(request.body), 'action');
     if (action !== undefined && action !== 'list') return refusal('/api/advanced.php', 'Unknown action.');
     const base = ctx.settings.publicUrl;
-    return listTools(ctx.db).map((tool) => ({
+    return (await ctx.store.tools.list()).map((tool) => ({
       name: tool.name,
       logo: tool.logo.startsWith('/') ? `${base}${tool.logo}` : tool.logo,
       productLink: tool.productLink,

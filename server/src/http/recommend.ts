@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { addMs, sqlTime } from '../store/time.js';
-import { referralTokenOf, userIdOfReferralToken } from '../store/referrals.js';
 import type { HttpDeps } from './deps.js';
 import { callerOf, requireCaller } from './guard.js';
 
@@ -16,7 +15,7 @@ export function registerRecommendEndpoint(app: FastifyInstance, deps: HttpDeps):
     return {
       totalRefs: counts.total,
       lastMonthRefs: counts.recent,
-      barCodeImageURL: `${ctx.settings.publicUrl}/img/qr/${referralTokenOf(ctx.db, id)}.png`,
+      barCodeImageURL: `${ctx.settings.publicUrl}/img/qr/${await ctx.store.referrals.tokenOf(id)}.png`,
     };
   });
 
@@ -26,7 +25,7 @@ export function registerRecommendEndpoint(app: FastifyInstance, deps: HttpDeps):
   const pictures = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/img/qr/:file', async (request, reply) => {
     const token = request.params.file.endsWith('.png') ? request.params.file.slice(0, -4) : '';
-    const id = userIdOfReferralToken(ctx.db, token);
+    const id = await ctx.store.referrals.userOf(token);
     if (id === undefined) return reply.code(404).type('text/plain').send('Not found');
     let png = pictures.get(token);
     if (!png) {

@@ -3,8 +3,6 @@ import type { AppContext } from '../context.js';
 import { confirmationMail, resetMail } from '../mail/accountMail.js';
 import { generatePassword, hashPassword } from '../store/passwords.js';
 import { addMs, sqlTime } from '../store/time.js';
-import { createToken } from '../store/tokens.js';
-import { createUser, findUserById } from '../store/users.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 export const CONFIRM_LINK_MS = 7 * DAY_MS;
@@ -18,10 +16,10 @@ export const RESET_LINK_MS = 3600 * 1000;
 export async function registerAccount(ctx: AppContext, email: string, log: FastifyBaseLogger,
   referredBy?: number): Promise<{ id: number; password: string } | undefined> {
   const password = generatePassword();
-  const referrer = referredBy !== undefined && findUserById(ctx.db, referredBy) ? referredBy : null;
-  const id = createUser(ctx.db, { email, passwordHash: await hashPassword(password), createdAt: sqlTime(ctx.now()), referredBy: referrer });
+  const referrer = referredBy !== undefined && (await ctx.store.users.byId(referredBy)) ? referredBy : null;
+  const id = await ctx.store.users.create({ email, passwordHash: await hashPassword(password), createdAt: sqlTime(ctx.now()), referredBy: referrer });
   if (id === undefined) return undefined;
-  const token = createToken(ctx.db, id, 'confirm', sqlTime(addMs(ctx.now(), CONFIRM_LINK_MS)));
+  const token = await ctx.store.tokens.create(id, 'confirm', sqlTime(addMs(ctx.now(), CONFIRM_LINK_MS)));
   const link = `${ctx.settings.publicUrl}/accountCenter/confirm.php?token=${token}`;
   try {
     await ctx.mailer.send(confirmationMail(email, link));
@@ -32,7 +30,7 @@ export async function registerAccount(ctx: AppContext, email: string, log: Fasti
 }
 
 export async function mailResetLink(ctx: AppContext, userId: number, email: string, log: FastifyBaseLogger): Promise<void> {
-  const token = createToken(ctx.db, userId, 'reset', sqlTime(addMs(ctx.now(), RESET_LINK_MS)));
+  const token = await ctx.store.tokens.create(userId, 'reset', sqlTime(addMs(ctx.now(), RESET_LINK_MS)));
   const link = `${ctx.settings.publicUrl}/accountCenter/reset_password.php?token=${token}`;
   try {
     await ctx.mailer.send(resetMail(email, link));

@@ -1,9 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../store/passwords.js';
-import { changePassword } from '../store/accountChanges.js';
 import { sqlTime } from '../store/time.js';
-import { voidAddressLinks } from '../store/tokens.js';
-import { findUserByEmail, findUserById, passwordHashOf, updateUserField } from '../store/users.js';
 import { requestAddressChange } from './addressChange.js';
 import { holdBack, rules, waitText } from './attemptLimit.js';
 import { credentialKeys, credentialWait } from './caller.js';
@@ -22,6 +19,7 @@ const isGuarded = (action: string | undefined) => action === 'detail' || action 
 /** "/api/user.php": register, login, detail, update. */
 export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void {
   const { ctx, limiter } = deps;
+  const { users } = ctx.store;
 
   const guard = requireCaller(deps, { passwordField: 'password0', when: (body) => isGuarded(text(body, 'action')) });
   app.post('/api/user.php', { preHandler: guard }, async (request) => {
@@ -37,14 +35,14 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
       limiter.hit(keys);
       const account = await registerAccount(ctx, email, request.log);
       if (!account) return userRefusal('Email is already used.');
-      return userAnswer(findUserById(ctx.db, account.id)!, account.password);
+      return userAnswer((await users.byId(account.id))!, account.password);
     }
 
     if (action === 'login') {
       const email = text(body, 'email');
       const password = text(body, 'password');
       if (!validEmail(email) || password === undefined || password.length > 1024) return userRefusal(NO_MATCH);
-      const user = findUserByEmail(ctx.db, email);
+      const user = await users.byEmail(email);
       // An address without an account counts under itself: its failures cost the same.
       const account = user ? `id:${user.id}` : `email:${email.toLowerCase()}`;
       const device = text(body, 'device_uuid');
@@ -54,7 +52,7 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
         await holdBack(ctx.settings.refusalDelayMs);
         return userRefusal(waitText(wait));
       }
-      const hash = user ? passwordHashOf(ctx.db, user.id) : undefined;
+      const hash = user ? await users.passwordHash(user.id) : undefined;
       // An unknown address is checked against a decoy hash, so that it answers no sooner than a known one.
       if (!(await verifyPassword(hash, password)) || !user) {
         limiter.hit(keys);
@@ -68,13 +66,13 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
       const caller = callerOf(request);
       if (action === 'detail') return userAnswer(caller.user, caller.password);
 
-      const check = checkUpdate(ctx.db, caller.user.id, text(body, 'field'), text(body, 'value'));
+      const check = await checkUpdate(users, caller.user.id, text(body, 'field'), text(body, 'value'));
       if (!check.ok) return userRefusal(check.status);
       let password = caller.password;
       if (check.field === 'password') {
         // The credential was checked against the stored password above, so a request that
         // carries the new password as its credential changes nothing.
-        changePassword(ctx.db, caller.user.id, await hashPassword(check.value), sqlTime(ctx.now()));
+        await ctx.store.accountChanges.changePassword(caller.user.id, await hashPassword(check.value), sqlTime(ctx.now()));
         password = check.value;
       } else if (check.field === 'email' && String(check.value).toLowerCase() !== caller.user.email.toLowerCase()) {
         // A new address takes effect only by the link mailed to it. The answer says so in the
@@ -82,16 +80,15 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
         return userRefusal(await requestAddressChange(deps, caller.user, String(check.value), request.log));
       } else {
         // Going back to the address the account has withdraws a change still waiting for its link.
-        if (check.field === 'email') voidAddressLinks(ctx.db, caller.user.id, sqlTime(ctx.now()));
-        try {
-          updateUserField(ctx.db, caller.user.id, check.field, check.value);
-        } catch (err) {
+        if (check.field === 'email') {
+          await ctx.store.tokens.voidAddressLinks(caller.user.id, sqlTime(ctx.now()));
           // Another account may have taken the address since it was checked.
-          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return userRefusal('Email is already used.');
-          throw err;
+          if (!(await users.setEmail(caller.user.id, String(check.value)))) return userRefusal('Email is already used.');
+        } else {
+          await users.updateField(caller.user.id, check.field, check.value);
         }
       }
-      return userAnswer(findUserById(ctx.db, caller.user.id)!, password);
+      return userAnswer((await users.byId(caller.user.id))!, password);
     }
 
     return userRefusal('Unknown action.');

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { editableFields, findUserByEmail, type EditableField } from '../store/users.js';
+import type { UserStore } from '../store/store.js';
+import { editableFields, type EditableField } from '../store/users.js';
 import { decimalNumber, plainText, validEmail, wholeNumber } from './fields.js';
 
 export type UpdateCheck =
@@ -25,7 +25,7 @@ const textLimits: Partial<Record<EditableField, number>> = {
 };
 
 /** Checks one field and value of an update; nothing outside these forms reaches the record. */
-export function checkUpdate(db: Database, userId: number, field: string | undefined, value: string | undefined): UpdateCheck {
+export async function checkUpdate(users: UserStore, userId: number, field: string | undefined, value: string | undefined): Promise<UpdateCheck> {
   if (field === undefined || value === undefined) return refuse('The field and its value are required.');
   if (field === 'password') {
     return value.length >= 6 && plainText(value, 200) ? { ok: true, field, value } : refuse('Password needs to be at least 6 characters long.');
@@ -56,7 +56,7 @@ export function checkUpdate(db: Database, userId: number, field: string | undefi
       return value === '' || isRealDate(value) ? { ok: true, field: name, value } : refuse('The birthday must be a date YYYY-MM-DD.');
     case 'email': {
       if (!validEmail(value)) return refuse('Email is not valid.');
-      const holder = findUserByEmail(db, value);
+      const holder = await users.byEmail(value);
       return holder && holder.id !== userId ? refuse('Email is already used.') : { ok: true, field: name, value };
     }
     default:

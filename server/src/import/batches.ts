@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { setImmediate as nextTurn, setTimeout as pause } from 'node:timers/promises';
+import { inImmediateTransaction } from '../store/transactions.js';
 
 /** How long an import holds the write lock, over its batches, before it steps aside, and for how long. */
 const HOLD_MS = 20;
@@ -19,7 +20,7 @@ export class BatchCommitter {
 
   async commit<T>(batch: () => T): Promise<T> {
     const started = performance.now();
-    const result = this.db.transaction(batch).immediate();
+    const result = inImmediateTransaction(this.db, batch);
     this.held += performance.now() - started;
     if (this.held >= HOLD_MS) {
       this.held = 0;

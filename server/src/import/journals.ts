@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
+import { setJournalMetrics, type JournalMetrics } from '../store/journals.js';
 import { GRANT_JOURNAL } from '../store/paperSearch.js';
 
 export interface MetricsSummary {
@@ -46,32 +47,18 @@ export function importJournalMetrics(db: Database, path: string, onSkip?: (reaso
   const rows = csvRows(readFileSync(path, 'utf8'));
   const summary: MetricsSummary = { journals: 0, papersUpdated: 0, skipped: 0 };
   const skip = (reason: string) => { summary.skipped++; onSkip?.(reason); };
-  const upsert = db.prepare(
-    `INSERT INTO journals (name, abbreviation, issn, impactFactor, zone) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (name) DO UPDATE SET abbreviation = excluded.abbreviation, issn = excluded.issn,
-       impactFactor = excluded.impactFactor, zone = excluded.zone`,
-  );
-  const papers = db.prepare(
-    `UPDATE papers SET impactFactor = @impactFactor, zone = @zone
-     WHERE journal <> '${GRANT_JOURNAL}'
-       AND (journal = @name COLLATE NOCASE OR (@abbreviation <> '' AND journalAbb = @abbreviation COLLATE NOCASE))
-       AND (impactFactor <> @impactFactor OR zone <> @zone)`,
-  );
-  db.transaction(() => {
-    rows.forEach((fields, index) => {
-      const [name = '', abbreviation = '', issn = '', impact = '', zoneText = ''] = fields.map((f) => f.trim());
-      const line = `line ${index + 1}`;
-      if (index === 0 && !NUMBER.test(impact)) return; // the header
-      if (!name) return skip(`${line}: no journal name`);
-      if (name.toLowerCase() === GRANT_JOURNAL.toLowerCase()) return skip(`${line}: grants have no journal metrics`);
-      if (impact !== '' && !NUMBER.test(impact)) return skip(`${line}: the impact factor "${impact}" is not a number`);
-      if (zoneText !== '' && !/^[0-4]$/.test(zoneText)) return skip(`${line}: the zone "${zoneText}" is not 0 to 4`);
-      const impactFactor = impact === '' ? 0 : Number(impact);
-      const zone = zoneText === '' ? 0 : Number(zoneText);
-      upsert.run(name, abbreviation, issn, impactFactor, zone);
-      summary.journals++;
-      summary.papersUpdated += papers.run({ impactFactor, zone, name, abbreviation }).changes;
-    });
-  }).immediate();
+  const journals: JournalMetrics[] = [];
+  rows.forEach((fields, index) => {
+    const [name = '', abbreviation = '', issn = '', impact = '', zoneText = ''] = fields.map((f) => f.trim());
+    const line = `line ${index + 1}`;
+    if (index === 0 && !NUMBER.test(impact)) return; // the header
+    if (!name) return skip(`${line}: no journal name`);
+    if (name.toLowerCase() === GRANT_JOURNAL.toLowerCase()) return skip(`${line}: grants have no journal metrics`);
+    if (impact !== '' && !NUMBER.test(impact)) return skip(`${line}: the impact factor "${impact}" is not a number`);
+    if (zoneText !== '' && !/^[0-4]$/.test(zoneText)) return skip(`${line}: the zone "${zoneText}" is not 0 to 4`);
+    journals.push({ name, abbreviation, issn, impactFactor: impact === '' ? 0 : Number(impact), zone: zoneText === '' ? 0 : Number(zoneText) });
+  });
+  summary.journals = journals.length;
+  summary.papersUpdated = setJournalMetrics(db, journals);
   return summary;
 }

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { closeSync, createReadStream, openSync, readSync, statSync } from 'node:fs';
 import { createGunzip } from 'node:zlib';
+import { PaperWriter } from '../store/paperWrites.js';
+import { inTransaction } from '../store/transactions.js';
 import { BatchCommitter } from './batches.js';
-import { PaperStore } from './paperStore.js';
 import { MalformedRecord, paperFromRecord, textOf, type XmlElement } from './pubmedRecord.js';
 import type { Found } from './recordCollector.js';
 import { DEFAULT_LIMITS, RecordReader, type ReaderLimits } from './recordReader.js';
@@ -55,13 +56,13 @@ function isGzip(path: string): boolean {
  * whole or skipped and reported; a record held already (by PMID) is updated.
  */
 export async function importPubmedFile(db: Database, path: string, options: ImportOptions = {}): Promise<ImportSummary> {
-  const store = new PaperStore(db, options.now ?? (() => new Date()));
+  const store = new PaperWriter(db, options.now ?? (() => new Date()));
   const summary: ImportSummary = { read: 0, added: 0, updated: 0, skipped: 0, deleted: 0 };
   const reader = new RecordReader(options.limits ?? DEFAULT_LIMITS);
   const problems: string[] = [];
   const skip = (reason: string, records = 1) => { summary.skipped += records; options.onSkip?.(reason); };
 
-  const storeOne = db.transaction((element: XmlElement) => store.store(paperFromRecord(element)));
+  const storeOne = (element: XmlElement) => inTransaction(db, () => store.store(paperFromRecord(element)));
   const storeFound = (found: Found[]) => {
     for (const item of found) {
       if (item.kind === 'broken') {

@@ -1,36 +1,11 @@
 /** One PubMed record (a PubmedArticle element) read into a small tree, and turned into a paper. */
+import { issnsIn, type ImportedPaper } from '../store/paperWrites.js';
 import { dateOf, entryTimeOf } from './pubmedDates.js';
 
 export interface XmlElement {
   name: string;
   attributes: Record<string, string>;
   children: (XmlElement | string)[];
-}
-
-/** A paper as the importer stores it; the journal's metrics are looked up when it is stored. */
-export interface ImportedPaper {
-  pubmedID: number;
-  pubmedCentralID: number;
-  doi: string;
-  title: string;
-  abstract: string;
-  authors: string;
-  affiliation: string;
-  journal: string;
-  journalAbb: string;
-  issns: string[];
-  year: number;
-  volume: string;
-  issue: string;
-  page: string;
-  /** "Humans; Lung Neoplasms*": the MeSH headings, a * marking a major topic. */
-  mesh: string;
-  publicationTypes: string;
-  language: string;
-  pubDate: string;
-  epubDate: string;
-  /** When the record entered PubMed ("YYYY-MM-DD HH:MM:SS"), when it says. */
-  entryTime?: string;
 }
 
 export class MalformedRecord extends Error {}
@@ -65,11 +40,6 @@ export function textOf(node: XmlElement | undefined): string {
   };
   walk(node, isMath(node.name));
   return parts.join('').replace(/\s+/gu, ' ').trim();
-}
-
-/** ISSNs in a text, without their hyphen: "1476-4687" -> "14764687". */
-export function issnsIn(text: string): string[] {
-  return [...text.toUpperCase().matchAll(/\b(\d{4})-?(\d{3}[\dX])\b/g)].map((m) => m[1] + m[2]);
 }
 
 /** The authors as "Last||First++Last||First", and their affiliations, each once. */

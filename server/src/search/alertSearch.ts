@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { findPapers, type SearchFilters, type SearchKeyword } from './search.js';
+import { findPapers, type SearchFilters, type SearchKeyword, type SearchLog } from './search.js';
 
 /** Everything one alert's search needs, as plain data, so that it can be handed to a worker thread. */
 export interface AlertSearchTask {
@@ -28,12 +28,12 @@ export interface AlertSearchResult {
  * Searches the keywords in their order until the alert holds maxPapers or its time is up. A
  * keyword left out loses nothing: its papers stay undelivered and a later alert finds them.
  */
-export function searchAlert(db: Database, task: AlertSearchTask, stopAt: number): AlertSearchResult {
+export function searchAlert(db: Database, task: AlertSearchTask, stopAt: number, log: SearchLog = console): AlertSearchResult {
   const found: KeywordFound[] = [];
   let room = task.maxPapers;
   for (const [index, keyword] of task.keywords.entries()) {
     if (room <= 0 || Date.now() >= stopAt) return { found, skipped: task.keywords.length - index };
-    const paperIds = findPapers(db, task.filters, keyword, task.delivered[keyword.id] ?? []).slice(0, room);
+    const paperIds = findPapers(db, task.filters, keyword, task.delivered[keyword.id] ?? [], undefined, log).slice(0, room);
     room -= paperIds.length;
     found.push({ keywordId: keyword.id, term: keyword.term, paperIds });
   }

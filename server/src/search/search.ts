@@ -68,6 +68,12 @@ export function keywordProblem(db: Database, term: string): string | undefined {
   return 'problem' in compiled ? compiled.problem : undefined;
 }
 
+/** Where a search reports a keyword it cannot use: the console, the server's log, or a worker thread's. */
+export interface SearchLog {
+  warn(message: string): void;
+  error(message: string): void;
+}
+
 /** Stored keywords that no longer read are logged once each, by id: the text is the user's own. */
 const unreadable = new Set<number>();
 
@@ -83,11 +89,12 @@ export function findPapers(
   leaveOut: number[],
   /** Tests choose the plan, to show that both find the same papers. */
   plan?: SearchPlan,
+  log: SearchLog = console,
 ): number[] {
   const compiled = compileKeyword(keyword.term, authorCheck(db));
   if ('problem' in compiled && !unreadable.has(keyword.id)) {
     unreadable.add(keyword.id);
-    console.warn(`search: keyword ${keyword.id} cannot be read and finds nothing`);
+    log.warn(`search: keyword ${keyword.id} cannot be read and finds nothing`);
   }
   const match = 'match' in compiled ? compiled.match : null;
   if (match === null) return [];
@@ -108,7 +115,7 @@ export function findPapers(
     });
   } catch (error) {
     // The index refuses a query only for a fault of ours; the keyword then finds nothing.
-    console.error(`search: keyword ${keyword.id} failed: ${(error as Error).message}`);
+    log.error(`search: keyword ${keyword.id} failed: ${(error as Error).message}`);
     return [];
   }
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { availableParallelism } from 'node:os';
 import { TaskRefused, WorkerPool } from '../workers/pool.js';
 import { searchAlert, type AlertSearchResult, type AlertSearchTask } from './alertSearch.js';
+import type { SearchLog } from './search.js';
 
 /** Runs the searches of alerts: in worker threads on the server, in the caller's thread where a test asks. */
 export interface Searcher {
@@ -22,12 +23,14 @@ export interface SearcherOptions {
   threads?: number;
   timeoutMs?: number;
   maxWaiting?: number;
+  /** Where the threads' warnings go (the console when absent). */
+  log?: SearchLog;
 }
 
 /** Searches in the caller's thread, on its connection: for tests and in-memory databases. */
-export function inlineSearcher(db: Database, timeoutMs = SEARCH_TIMEOUT_MS): Searcher {
+export function inlineSearcher(db: Database, timeoutMs = SEARCH_TIMEOUT_MS, log: SearchLog = console): Searcher {
   return {
-    search: async (task) => searchAlert(db, task, Date.now() + timeoutMs),
+    search: async (task) => searchAlert(db, task, Date.now() + timeoutMs, log),
     close: async () => {},
   };
 }
@@ -39,6 +42,7 @@ export function workerSearcher(dbPath: string, options: SearcherOptions = {}): S
     timeoutMs: options.timeoutMs ?? SEARCH_TIMEOUT_MS,
     maxWaiting: options.maxWaiting ?? 64,
     workerData: { dbPath },
+    onLog: ({ level, message }) => (options.log ?? console)[level](message),
   });
   return {
     async search(task) {

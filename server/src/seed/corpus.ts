@@ -1,30 +1,12 @@
+import type { SeedPaperRow } from '../store/seedWrites.js';
 import type { SeedJournal } from './journals.js';
 import type { Prng } from './prng.js';
 import { designs, factors, findings, firstNames, institutions, lastNames, methods, outcomes, topics, type Topic } from './topics.js';
 
 export const GRANTS = 'NIH Grants Awarded';
 
-export interface SeedPaper {
+export interface SeedPaper extends SeedPaperRow {
   topic: number;
-  pubmedID: number;
-  pubmedCentralID: number;
-  doi: string;
-  grantID: string;
-  title: string;
-  titleTranslate: string;
-  abstract: string;
-  abstractTranslate: string;
-  authors: string;
-  affiliation: string;
-  journal: string;
-  journalAbb: string;
-  impactFactor: number;
-  zone: number;
-  year: number;
-  volume: string;
-  issue: string;
-  page: string;
-  publishedAt: string;
 }
 
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);

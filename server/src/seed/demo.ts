@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { addKeyword } from '../store/keywords.js';
 import { termIdOf } from '../store/alerts.js';
+import type { SeedWriter } from '../store/seedWrites.js';
 import { setStar } from '../store/stars.js';
 import { sqlTime } from '../store/time.js';
 import { createUser, updateUserField } from '../store/users.js';
@@ -37,7 +38,7 @@ const DAY_MS = 24 * 3600 * 1000;
  * Creates the two demo accounts with their keywords, past alerts and stars. `papers` are the
  * seeded papers with their topics, oldest first.
  */
-export function seedDemoAccounts(db: Database, rng: Prng, now: Date, passwordHash: string, papers: PaperRef[]): number[] {
+export function seedDemoAccounts(db: Database, writer: SeedWriter, rng: Prng, now: Date, passwordHash: string, papers: PaperRef[]): number[] {
   const ids: number[] = [];
   const createdAt = sqlTime(new Date(now.getTime() - 20 * DAY_MS));
   for (const account of demoAccounts) {
@@ -48,7 +49,7 @@ export function seedDemoAccounts(db: Database, rng: Prng, now: Date, passwordHas
     ids.push(id);
     for (const [field, value] of Object.entries(account.profile)) updateUserField(db, id, field as never, value);
     const keywordIds = account.keywords.map(([term, minIF, minZone]) => addKeyword(db, id, term, createdAt, minIF, minZone));
-    const delivered = seedAlerts(db, rng, now, id, account, keywordIds, papers, Number(account.profile.emailSendHour));
+    const delivered = seedAlerts(db, writer, rng, now, id, account, keywordIds, papers, Number(account.profile.emailSendHour));
     // Stars: two delivered papers under their keywords and one that was never delivered ("Favorite").
     const starred = [...rng.sample(delivered, 2), papers.find((p) => !delivered.includes(p.id))?.id].filter((p) => p !== undefined);
     starred.forEach((paperId, i) => setStar(db, id, paperId as number, sqlTime(new Date(now.getTime() - (i + 1) * 3600_000))));
@@ -57,11 +58,8 @@ export function seedDemoAccounts(db: Database, rng: Prng, now: Date, passwordHas
 }
 
 /** Three alerts over the past days with papers of two to four keywords each, and an older empty one. */
-function seedAlerts(db: Database, rng: Prng, now: Date, userId: number, account: DemoAccount, keywordIds: number[],
+function seedAlerts(db: Database, writer: SeedWriter, rng: Prng, now: Date, userId: number, account: DemoAccount, keywordIds: number[],
   papers: PaperRef[], hour: number): number[] {
-  const insertEmail = db.prepare('INSERT INTO alert_emails (userId, createdAt, mailed) VALUES (?, ?, 1)');
-  const insertPaper = db.prepare(
-    'INSERT INTO alert_papers (emailId, userId, keywordId, termId, paperId, position, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const used = new Set<string>();
   const delivered: number[] = [];
   const at = (daysAgo: number) => {
@@ -69,11 +67,11 @@ function seedAlerts(db: Database, rng: Prng, now: Date, userId: number, account:
     day.setUTCHours(hour, 0, 0, 0);
     return day;
   };
-  insertEmail.run(userId, sqlTime(at(9)));
+  writer.mailedAlert(userId, sqlTime(at(9)));
   let latest = '';
   for (const daysAgo of [5, 3, 1]) {
     const time = sqlTime(at(daysAgo));
-    const emailId = Number(insertEmail.run(userId, time).lastInsertRowid);
+    const emailId = writer.mailedAlert(userId, time);
     let position = 0;
     const chosen = rng.sample(account.keywords.map((_, i) => i), rng.int(2, Math.min(4, account.keywords.length))).sort((a, b) => a - b);
     for (const k of chosen) {
@@ -84,13 +82,12 @@ function seedAlerts(db: Database, rng: Prng, now: Date, userId: number, account:
         && p.impactFactor >= minIF && (minZone === 0 || (p.zone > 0 && p.zone <= minZone))).slice(-12);
       for (const paper of rng.sample(candidates, rng.int(2, 4))) {
         used.add(`${k}:${paper.id}`);
-        insertPaper.run(emailId, userId, keywordIds[k], termIdOf(db, userId, term), paper.id, position++, time);
+        writer.alertPaper({ emailId, userId, keywordId: keywordIds[k], termId: termIdOf(db, userId, term), paperId: paper.id, position: position++, createdAt: time });
         delivered.push(paper.id);
       }
     }
     latest = time;
   }
-  // The schedule counts from the last alert sent.
-  db.prepare('UPDATE users SET lastAlertAt = ? WHERE id = ?').run(latest, userId);
+  writer.lastAlertAt(userId, latest);
   return delivered;
 }

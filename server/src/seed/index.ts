@@ -1,6 +1,8 @@
 import type { AppContext } from '../context.js';
 import { countPapers } from '../store/papers.js';
 import { generatePassword, hashPassword } from '../store/passwords.js';
+import { SeedWriter } from '../store/seedWrites.js';
+import { inImmediateTransaction } from '../store/transactions.js';
 import { countUsers } from '../store/users.js';
 import { generatePapers } from './corpus.js';
 import { demoAccounts, seedDemoAccounts } from './demo.js';
@@ -36,23 +38,18 @@ export async function seedIfEmpty(ctx: AppContext, options: { papers?: number; s
   const rng = new Prng(options.seed ?? 20240601);
   const now = ctx.now();
 
-  db.transaction(() => {
+  inImmediateTransaction(db, () => {
+    const writer = new SeedWriter(db);
     const journals = seedJournals(rng);
-    const insertJournal = db.prepare('INSERT INTO journals (name, abbreviation, impactFactor, zone) VALUES (?, ?, ?, ?)');
-    for (const j of journals) insertJournal.run(j.name, j.abbreviation, j.impactFactor, j.zone);
+    for (const j of journals) writer.journal(j);
 
-    const insertPaper = db.prepare(
-      `INSERT INTO papers (pubmedID, pubmedCentralID, doi, grantID, title, titleTranslate, abstract, abstractTranslate,
-         authors, affiliation, journal, journalAbb, impactFactor, zone, year, volume, issue, page, publishedAt)
-       VALUES (@pubmedID, @pubmedCentralID, @doi, @grantID, @title, @titleTranslate, @abstract, @abstractTranslate,
-         @authors, @affiliation, @journal, @journalAbb, @impactFactor, @zone, @year, @volume, @issue, @page, @publishedAt)`);
     const refs = generatePapers(rng, count, now, journals).map((paper) => {
       const { topic, ...row } = paper;
-      const id = Number(insertPaper.run(row).lastInsertRowid);
+      const id = writer.paper(row);
       return { id, topic, publishedAt: paper.publishedAt, impactFactor: paper.impactFactor, zone: paper.zone };
     });
     seedTools(db);
-    seedDemoAccounts(db, rng, now, passwordHash, refs);
-  }).immediate();
+    seedDemoAccounts(db, writer, rng, now, passwordHash, refs);
+  });
   return { seeded: true, papers: count, generatedPassword: given === undefined ? password : undefined };
 }

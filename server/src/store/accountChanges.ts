@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { addressChangeOfToken, voidOpenLinks } from './tokens.js';
-import { findUserByEmail, setConfirmedEmail, setPasswordHash } from './users.js';
+import { addressChangeOfToken, useUpToken, voidOpenLinks, type TokenKind } from './tokens.js';
+import { findUserByEmail, setConfirmed, setConfirmedEmail, setPasswordHash } from './users.js';
 
 /**
  * A new password ends every mailed link of the account: a reset link in an old mail must not
@@ -10,6 +10,22 @@ export function changePassword(db: Database, userId: number, passwordHash: strin
   db.transaction(() => {
     setPasswordHash(db, userId, passwordHash);
     voidOpenLinks(db, userId, now);
+  }).immediate();
+}
+
+/**
+ * Uses up a confirm or reset link and sets the password chosen by it; the link came by mail,
+ * so following it proves the address as well. Undefined when the link no longer holds.
+ */
+export function setPasswordByLink(db: Database, token: string, kind: Exclude<TokenKind, 'email'>, passwordHash: string,
+  now: string): number | undefined {
+  return db.transaction(() => {
+    const userId = useUpToken(db, token, kind, now);
+    if (userId === undefined) return undefined;
+    setPasswordHash(db, userId, passwordHash);
+    voidOpenLinks(db, userId, now);
+    setConfirmed(db, userId);
+    return userId;
   }).immediate();
 }
 

@@ -1,10 +1,14 @@
 import type { Database } from 'better-sqlite3';
+import * as accountChanges from './accountChanges.js';
 import * as alerts from './alerts.js';
 import * as keywords from './keywords.js';
 import * as papers from './papers.js';
 import * as stars from './stars.js';
 import type { Store } from './store.js';
-import { unsubscribeTokenOf } from './unsubscribeLinks.js';
+import * as referrals from './referrals.js';
+import * as tokens from './tokens.js';
+import * as tools from './tools.js';
+import { unsubscribeTokenOf, userOfUnsubscribeToken } from './unsubscribeLinks.js';
 import * as users from './users.js';
 
 /** The store on one SQLite connection, built from the synchronous functions of the store modules. */
@@ -14,7 +18,10 @@ export function sqliteStore(db: Database): Store {
       byId: async (id) => users.findUserById(db, id),
       byEmail: async (email) => users.findUserByEmail(db, email),
       passwordHash: async (id) => users.passwordHashOf(db, id),
+      create: async (user) => users.createUser(db, user),
       updateField: async (id, field, value) => users.updateUserField(db, id, field, value),
+      setEmail: async (id, email) => users.setEmailUnlessTaken(db, id, email),
+      setConfirmed: async (id) => users.setConfirmed(db, id),
       referralCounts: async (id, since) => users.referralCounts(db, id, since),
     },
     keywords: {
@@ -48,6 +55,28 @@ export function sqliteStore(db: Database): Store {
       newestWithPapers: async (userId) => alerts.newestAlertWithPapers(db, userId),
       scheduled: async (afterId, limit) => alerts.scheduledUsers(db, afterId, limit),
       unsubscribeTokenOf: async (userId) => unsubscribeTokenOf(db, userId),
+    },
+    tokens: {
+      create: async (userId, kind, expiresAt) => tokens.createToken(db, userId, kind, expiresAt),
+      createAddressLink: async (userId, pendingEmail, expiresAt, now) => tokens.createAddressToken(db, userId, pendingEmail, expiresAt, now),
+      voidAddressLinks: async (userId, now) => tokens.voidAddressLinks(db, userId, now),
+      userOf: async (token, kind, now) => tokens.userOfToken(db, token, kind, now),
+      addressChangeOf: async (token, now) => tokens.addressChangeOfToken(db, token, now),
+    },
+    accountChanges: {
+      changePassword: async (userId, passwordHash, now) => accountChanges.changePassword(db, userId, passwordHash, now),
+      setPasswordByLink: async (token, kind, passwordHash, now) => accountChanges.setPasswordByLink(db, token, kind, passwordHash, now),
+      applyAddressChange: async (token, now) => accountChanges.applyAddressChange(db, token, now),
+    },
+    referrals: {
+      tokenOf: async (userId) => referrals.referralTokenOf(db, userId),
+      userOf: async (token) => referrals.userIdOfReferralToken(db, token),
+    },
+    unsubscribeLinks: {
+      userOf: async (token) => userOfUnsubscribeToken(db, token),
+    },
+    tools: {
+      list: async () => tools.listTools(db),
     },
   };
 }

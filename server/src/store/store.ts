@@ -1,7 +1,10 @@
+import type { AddressChange } from './accountChanges.js';
 import type { AlertRow, AlertUser, FoundPapers, ScheduledUser } from './alerts.js';
 import type { KeywordRecord, KeywordRow } from './keywords.js';
 import type { PaperDetail, PaperListRow } from './papers.js';
-import type { EditableField, UserRow } from './users.js';
+import type { TokenKind } from './tokens.js';
+import type { ToolRow } from './tools.js';
+import type { EditableField, NewUser, UserRow } from './users.js';
 
 /**
  * The storage that the HTTP layer and the alert engine use, one part per group of tables.
@@ -14,6 +17,11 @@ export interface Store {
   papers: PaperStore;
   stars: StarStore;
   alerts: AlertStore;
+  tokens: TokenStore;
+  accountChanges: AccountChangeStore;
+  referrals: ReferralStore;
+  unsubscribeLinks: UnsubscribeLinkStore;
+  tools: ToolStore;
 }
 
 export interface UserStore {
@@ -21,7 +29,12 @@ export interface UserStore {
   byEmail(email: string): Promise<UserRow | undefined>;
   /** The stored hash, read only to check a credential. */
   passwordHash(id: number): Promise<string | undefined>;
+  /** Creates the account; undefined when the address is taken. */
+  create(user: NewUser): Promise<number | undefined>;
   updateField(id: number, field: EditableField, value: string | number): Promise<void>;
+  /** Sets the address the account has; false when another account holds it. */
+  setEmail(id: number, email: string): Promise<boolean>;
+  setConfirmed(id: number): Promise<void>;
   referralCounts(id: number, since: string): Promise<{ total: number; recent: number }>;
 }
 
@@ -75,4 +88,40 @@ export interface AlertStore {
   /** A page of the users with a scheduled alert, by id after `afterId`. */
   scheduled(afterId: number, limit: number): Promise<ScheduledUser[]>;
   unsubscribeTokenOf(userId: number): Promise<string>;
+}
+
+/** The single-use links mailed to an account; each token is kept only as its hash. */
+export interface TokenStore {
+  create(userId: number, kind: Exclude<TokenKind, 'email'>, expiresAt: string): Promise<string>;
+  /** A link that moves the account to `pendingEmail`; it voids the earlier open ones, in one transaction. */
+  createAddressLink(userId: number, pendingEmail: string, expiresAt: string, now: string): Promise<string>;
+  voidAddressLinks(userId: number, now: string): Promise<void>;
+  /** The user whom an unused, unexpired token of this kind belongs to. */
+  userOf(token: string, kind: TokenKind, now: string): Promise<number | undefined>;
+  addressChangeOf(token: string, now: string): Promise<{ userId: number; pendingEmail: string } | undefined>;
+}
+
+/** Changes to an account that void its open links, each one transaction. */
+export interface AccountChangeStore {
+  changePassword(userId: number, passwordHash: string, now: string): Promise<void>;
+  /**
+   * Uses up a confirm or reset link and sets the password chosen by it, confirming the address
+   * it was mailed to. Undefined when the link no longer holds.
+   */
+  setPasswordByLink(token: string, kind: Exclude<TokenKind, 'email'>, passwordHash: string, now: string): Promise<number | undefined>;
+  applyAddressChange(token: string, now: string): Promise<AddressChange>;
+}
+
+export interface ReferralStore {
+  /** The user's referral token, made at the first ask. */
+  tokenOf(userId: number): Promise<string>;
+  userOf(token: string): Promise<number | undefined>;
+}
+
+export interface UnsubscribeLinkStore {
+  userOf(token: string): Promise<number | undefined>;
+}
+
+export interface ToolStore {
+  list(): Promise<ToolRow[]>;
 }

@@ -59,13 +59,12 @@ export function userOfToken(db: Database, token: string, kind: TokenKind, now: s
 
 /**
  * Uses the token up, together with every other open link of the same kind for that user, so
- * that an older mail cannot undo a newer password. False when it was no longer valid.
+ * that an older mail cannot undo a newer password; its caller runs it in a transaction.
+ * Undefined when it was no longer valid.
  */
-export function consumeToken(db: Database, token: string, kind: Exclude<TokenKind, 'email'>, now: string): number | undefined {
-  return db.transaction(() => {
-    const userId = userOfToken(db, token, kind, now);
-    if (userId === undefined) return undefined;
-    db.prepare('UPDATE tokens SET usedAt = ? WHERE userId = ? AND kind = ? AND usedAt IS NULL').run(now, userId, kind);
-    return userId;
-  }).immediate();
+export function useUpToken(db: Database, token: string, kind: Exclude<TokenKind, 'email'>, now: string): number | undefined {
+  const userId = userOfToken(db, token, kind, now);
+  if (userId === undefined) return undefined;
+  db.prepare('UPDATE tokens SET usedAt = ? WHERE userId = ? AND kind = ? AND usedAt IS NULL').run(now, userId, kind);
+  return userId;
 }

@@ -75,6 +75,17 @@ export function updateUserField(db: Database, id: number, field: EditableField, 
   db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, id);
 }
 
+/** Sets the address the account has; false when another account holds it, as one may since it was checked. */
+export function setEmailUnlessTaken(db: Database, id: number, email: string): boolean {
+  try {
+    updateUserField(db, id, 'email', email);
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+    throw err;
+  }
+}
+
 export function setPasswordHash(db: Database, id: number, passwordHash: string): void {
   db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, id);
 }

@@ -15,6 +15,14 @@ export interface PoolOptions {
   /** Tasks that may wait for a thread; one more is refused at once. */
   maxWaiting: number;
   workerData?: unknown;
+  /** Where the threads' warnings and errors go (the console when absent). */
+  onLog?: (entry: LogEntry) => void;
+}
+
+/** A line a worker thread logs, posted to the main thread, which logs it where the server logs. */
+export interface LogEntry {
+  level: 'warn' | 'error';
+  message: string;
 }
 
 interface Job {
@@ -74,7 +82,12 @@ export class WorkerPool<Task, Result> {
     if (this.slots.length >= this.options.size) return undefined;
     const slot: Slot = { worker: this.spawn() };
     this.slots.push(slot);
-    slot.worker.on('message', (message: { result?: unknown; error?: string }) => {
+    slot.worker.on('message', (message: { result?: unknown; error?: string; log?: LogEntry }) => {
+      if (message.log) {
+        if (this.options.onLog) this.options.onLog(message.log);
+        else console[message.log.level](message.log.message);
+        return;
+      }
       const job = this.finish(slot);
       if (!job) return;
       if (message.error !== undefined) job.reject(new Error(message.error));

@@ -1,9 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { changePassword } from '../../store/accountChanges.js';
 import { hashPassword } from '../../store/passwords.js';
 import { sqlTime } from '../../store/time.js';
-import { consumeToken, userOfToken } from '../../store/tokens.js';
-import { findUserByEmail, setConfirmed } from '../../store/users.js';
 import { rules, waitText } from '../attemptLimit.js';
 import type { HttpDeps } from '../deps.js';
 import { bodyOf, text, validEmail } from '../fields.js';
@@ -33,6 +30,7 @@ const invalidLink = '<h1>This link no longer works</h1><p>It was used already or
 /** The password reset, and the confirmation link of the registration mail. */
 export function registerAccountPages(app: FastifyInstance, { ctx, limiter }: HttpDeps): void {
   const now = () => sqlTime(ctx.now());
+  const { tokens, accountChanges } = ctx.store;
 
   app.get(FORGET, async (_request, reply) => sendPage(reply, 'Reset password', emailForm()));
 
@@ -46,7 +44,7 @@ export function registerAccountPages(app: FastifyInstance, { ctx, limiter }: Htt
     const wait = limiter.waitSeconds(keys);
     if (wait > 0) return sendPage(reply, 'Reset password', `<h1>Reset password</h1><p class="error">${escapeHtml(waitText(wait))}</p>`, 429);
     limiter.hit(keys);
-    const user = findUserByEmail(ctx.db, email);
+    const user = await ctx.store.users.byEmail(email);
     if (user) await mailResetLink(ctx, user.id, user.email, request.log);
     // The same answer whether or not the address exists, so that addresses cannot be probed.
     return sendPage(reply, 'Reset password', `<h1>Check your mail</h1><p>${escapeHtml(SENT)}</p>`);
@@ -54,7 +52,7 @@ export function registerAccountPages(app: FastifyInstance, { ctx, limiter }: Htt
 
   app.get<{ Querystring: { token?: string } }>(RESET, async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    if (userOfToken(ctx.db, token, 'reset', now()) === undefined) return sendPage(reply, 'Reset password', invalidLink, 410);
+    if (await tokens.userOf(token, 'reset', now()) === undefined) return sendPage(reply, 'Reset password', invalidLink, 410);
     return sendPage(reply, 'Reset password', passwordForm(RESET, token, 'Choose a new password'));
   });
 
@@ -62,21 +60,18 @@ export function registerAccountPages(app: FastifyInstance, { ctx, limiter }: Htt
     const body = bodyOf(request.body);
     const token = text(body, 'token') ?? '';
     const password = text(body, 'password');
-    if (userOfToken(ctx.db, token, 'reset', now()) === undefined) return sendPage(reply, 'Reset password', invalidLink, 410);
+    if (await tokens.userOf(token, 'reset', now()) === undefined) return sendPage(reply, 'Reset password', invalidLink, 410);
     const problem = passwordProblem(password, text(body, 'password2'));
     if (problem) return sendPage(reply, 'Reset password', passwordForm(RESET, token, 'Choose a new password', problem), 400);
     const hash = await hashPassword(password!);
-    const userId = consumeToken(ctx.db, token, 'reset', now());
+    const userId = await accountChanges.setPasswordByLink(token, 'reset', hash, now());
     if (userId === undefined) return sendPage(reply, 'Reset password', invalidLink, 410);
-    changePassword(ctx.db, userId, hash, now());
-    // The link came by mail, so following it proves the address as well.
-    setConfirmed(ctx.db, userId);
     return sendPage(reply, 'Password changed', '<h1>Your password was changed</h1><p>Log in to the Tavro app with your e-mail address and the new password.</p>');
   });
 
   app.get<{ Querystring: { token?: string } }>(CONFIRM, async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    const userId = userOfToken(ctx.db, token, 'confirm', now());
+    const userId = await tokens.userOf(token, 'confirm', now());
     if (userId === undefined) return sendPage(reply, 'Confirm account', invalidLink, 410);
     // Opening the link changes nothing (mail scanners open links): a button confirms, and so does choosing a password.
     return sendPage(reply, 'Confirm account', `<h1>Confirm your e-mail address</h1>
@@ -88,21 +83,19 @@ export function registerAccountPages(app: FastifyInstance, { ctx, limiter }: Htt
     const body = bodyOf(request.body);
     const token = text(body, 'token') ?? '';
     const password = text(body, 'password');
-    const holder = userOfToken(ctx.db, token, 'confirm', now());
+    const holder = await tokens.userOf(token, 'confirm', now());
     if (holder === undefined) return sendPage(reply, 'Confirm account', invalidLink, 410);
     if (text(body, 'confirm') === '1' && password === undefined) {
       // The link stays usable until a password is chosen.
-      setConfirmed(ctx.db, holder);
+      await ctx.store.users.setConfirmed(holder);
       return sendPage(reply, 'Account confirmed',
         `<p>Thank you: your e-mail address is confirmed.</p>${passwordForm(CONFIRM, token, 'Choose your password')}`);
     }
     const problem = passwordProblem(password, text(body, 'password2'));
     if (problem) return sendPage(reply, 'Confirm account', passwordForm(CONFIRM, token, 'Choose your password', problem), 400);
     const hash = await hashPassword(password!);
-    const userId = consumeToken(ctx.db, token, 'confirm', now());
+    const userId = await accountChanges.setPasswordByLink(token, 'confirm', hash, now());
     if (userId === undefined) return sendPage(reply, 'Confirm account', invalidLink, 410);
-    changePassword(ctx.db, userId, hash, now());
-    setConfirmed(ctx.db, userId);
     return sendPage(reply, 'Password set', '<h1>Your password is set</h1><p>Log in to the Tavro app with your e-mail address and this password.</p>');
   });
 }

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { applyAddressChange } from '../../store/accountChanges.js';
 import { sqlTime } from '../../store/time.js';
-import { addressChangeOfToken } from '../../store/tokens.js';
 import { CHANGE_EMAIL } from '../addressChange.js';
 import type { HttpDeps } from '../deps.js';
 import { bodyOf, text } from '../fields.js';
@@ -19,7 +17,7 @@ export function registerAddressPages(app: FastifyInstance, { ctx }: HttpDeps): v
 
   app.get<{ Querystring: { token?: string } }>(CHANGE_EMAIL, async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    const change = addressChangeOfToken(ctx.db, token, now());
+    const change = await ctx.store.tokens.addressChangeOf(token, now());
     if (!change) return sendPage(reply, TITLE, INVALID, 410);
     // Mail scanners open links: opening it changes nothing.
     return sendPage(reply, TITLE, `<h1>Use this address for Tavro</h1>
@@ -29,7 +27,7 @@ export function registerAddressPages(app: FastifyInstance, { ctx }: HttpDeps): v
   });
 
   app.post(CHANGE_EMAIL, async (request, reply) => {
-    const result = applyAddressChange(ctx.db, text(bodyOf(request.body), 'token') ?? '', now());
+    const result = await ctx.store.accountChanges.applyAddressChange(text(bodyOf(request.body), 'token') ?? '', now());
     if (!result.ok) return result.reason === 'taken' ? sendPage(reply, TITLE, TAKEN, 409) : sendPage(reply, TITLE, INVALID, 410);
     return sendPage(reply, 'Address changed', `<h1>Your address is changed</h1>
 <p>Tavro mails <strong>${escapeHtml(result.email)}</strong> from now on. Log in to the app with this address.</p>`);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { findPaper, type PaperDetail } from '../../store/papers.js';
-import { findUserById } from '../../store/users.js';
+import type { PaperDetail } from '../../store/papers.js';
 import { rules, waitText } from '../attemptLimit.js';
 import type { HttpDeps } from '../deps.js';
 import { bodyOf, positiveId, text, validEmail } from '../fields.js';
@@ -73,7 +72,7 @@ export function registerPublicPages(app: FastifyInstance, { ctx, limiter }: Http
 
   app.get<{ Querystring: { id?: string } }>('/paper/showPaper.php', async (request, reply) => {
     const id = positiveId(typeof request.query.id === 'string' ? request.query.id : undefined);
-    const paper = id === undefined ? undefined : findPaper(ctx.db, id);
+    const paper = id === undefined ? undefined : await ctx.store.papers.detail(id);
     if (!paper) return sendPage(reply, 'Paper not found', '<h1>Paper not found</h1><p>There is no paper with this number.</p>', 404);
     return sendPage(reply, paper.title, paperBody(paper));
   });
@@ -87,7 +86,7 @@ export function registerPublicPages(app: FastifyInstance, { ctx, limiter }: Http
     const wait = limiter.waitSeconds(keys);
     if (wait > 0) return sendPage(reply, 'Join Tavro', signUpBody(ref, waitText(wait), true), 429);
     limiter.hit(keys);
-    const account = await registerAccount(ctx, email, request.log, ref !== undefined && findUserById(ctx.db, ref) ? ref : undefined);
+    const account = await registerAccount(ctx, email, request.log, ref !== undefined && (await ctx.store.users.byId(ref)) ? ref : undefined);
     if (!account) {
       return sendPage(reply, 'Join Tavro', signUpBody(ref,
         'Email is already used. Log in to the app, or reset your password there.', true), 409);

@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UNSUBSCRIBE_PATH } from '../../mail/alertMail.js';
-import { userOfUnsubscribeToken } from '../../store/unsubscribeLinks.js';
-import { findUserById, updateUserField } from '../../store/users.js';
 import type { HttpDeps } from '../deps.js';
 import { bodyOf, text } from '../fields.js';
 import { escapeHtml, sendPage } from './html.js';
@@ -31,9 +29,9 @@ export function registerUnsubscribePages(app: FastifyInstance, { ctx }: HttpDeps
 
     scope.get(UNSUBSCRIBE_PATH, async (request, reply) => {
       const token = tokenOf(request);
-      const userId = userOfUnsubscribeToken(ctx.db, token);
+      const userId = await ctx.store.unsubscribeLinks.userOf(token);
       if (userId === undefined) return sendPage(reply, TITLE, UNKNOWN, 404);
-      if (findUserById(ctx.db, userId)?.recommendFrequency === -1) return sendPage(reply, TITLE, PAUSED);
+      if ((await ctx.store.users.byId(userId))?.recommendFrequency === -1) return sendPage(reply, TITLE, PAUSED);
       return sendPage(reply, TITLE, `<h1>Pause your alert e-mails?</h1>
 <p>Tavro will send you no more alerts until you turn them on again in the app under Me &gt; Settings. Your keywords stay.</p>
 <form method="post" action="${UNSUBSCRIBE_PATH}?token=${escapeHtml(encodeURIComponent(token))}">
@@ -42,9 +40,9 @@ export function registerUnsubscribePages(app: FastifyInstance, { ctx }: HttpDeps
     });
 
     scope.post(UNSUBSCRIBE_PATH, async (request, reply) => {
-      const userId = userOfUnsubscribeToken(ctx.db, tokenOf(request));
+      const userId = await ctx.store.unsubscribeLinks.userOf(tokenOf(request));
       if (userId === undefined) return sendPage(reply, TITLE, UNKNOWN, 404);
-      updateUserField(ctx.db, userId, 'recommendFrequency', -1);
+      await ctx.store.users.updateField(userId, 'recommendFrequency', -1);
       return sendPage(reply, TITLE, PAUSED);
     });
   });

@@ -1,11 +1,39 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { GRANT_JOURNAL } from '../store/paperSearch.js';
-import { sqlTime } from '../store/time.js';
-import type { ImportedPaper } from './pubmedRecord.js';
-import { issnsIn } from './pubmedRecord.js';
+import { GRANT_JOURNAL } from './paperSearch.js';
+import { sqlTime } from './time.js';
+
+/** A paper as the importer stores it; the journal's metrics are looked up when it is stored. */
+export interface ImportedPaper {
+  pubmedID: number;
+  pubmedCentralID: number;
+  doi: string;
+  title: string;
+  abstract: string;
+  authors: string;
+  affiliation: string;
+  journal: string;
+  journalAbb: string;
+  issns: string[];
+  year: number;
+  volume: string;
+  issue: string;
+  page: string;
+  /** "Humans; Lung Neoplasms*": the MeSH headings, a * marking a major topic. */
+  mesh: string;
+  publicationTypes: string;
+  language: string;
+  pubDate: string;
+  epubDate: string;
+  /** When the record entered PubMed ("YYYY-MM-DD HH:MM:SS"), when it says. */
+  entryTime?: string;
+}
+
+/** ISSNs in a text, without their hyphen: "1476-4687" -> "14764687". */
+export function issnsIn(text: string): string[] {
+  return [...text.toUpperCase().matchAll(/\b(\d{4})-?(\d{3}[\dX])\b/g)].map((m) => m[1] + m[2]);
+}
 
 interface Metrics { impactFactor: number; zone: number }
-
 
 /**
  * Writes imported papers: a paper already held (the same PMID) is updated in place, keeping its
@@ -13,7 +41,7 @@ interface Metrics { impactFactor: number; zone: number }
  * gives one). Its impact factor and zone come from
  * the journals table (by ISSN, then name, then abbreviation) and are kept when the journal is unknown.
  */
-export class PaperStore {
+export class PaperWriter {
   private readonly byIssn = new Map<string, Metrics>();
   private readonly byName = new Map<string, Metrics>();
   private readonly existing: Statement;
