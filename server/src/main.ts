@@ -7,6 +7,8 @@ import { demoEmails, seedIfEmpty } from './seed/index.js';
 import { readSettings } from './settings.js';
 import { workerSearcher } from './search/searcher.js';
 import { openDatabase } from './store/db.js';
+import { pgStore } from './store/pg/pgStore.js';
+import { openPool } from './store/pg/pool.js';
 import { sqliteStore } from './store/sqliteStore.js';
 import { limitPasswordHashing } from './store/passwords.js';
 
@@ -15,7 +17,9 @@ limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
 const db = openDatabase(settings.dbPath);
 const searcher = settings.dbPath === ':memory:' ? undefined
   : workerSearcher(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs });
-const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer: createMailer(settings), now: () => new Date(), searcher };
+// The tables behind the store live in PostgreSQL when an address is set; what is not behind it yet stays on SQLite.
+const pool = settings.databaseUrl ? await openPool(settings.databaseUrl) : undefined;
+const ctx: AppContext = { db, store: pool ? pgStore(pool) : sqliteStore(db), settings, mailer: createMailer(settings), now: () => new Date(), searcher };
 
 const seed = await seedIfEmpty(ctx);
 // Only method, route, status and time of each request are logged: never a body or a query.
@@ -28,7 +32,7 @@ const schedule = startSchedule(ctx);
 const updates = startUpdatesJob(ctx);
 
 console.log(`Tavro's server is listening on http://${settings.host}:${settings.port} (public address ${settings.publicUrl})`);
-console.log(`Database ${settings.dbPath}; mail ${settings.smtpUrl ? 'by SMTP' : `to the outbox ${settings.outboxDir}`}`);
+console.log(`Database ${settings.dbPath}${pool ? ', the store on PostgreSQL' : ''}; mail ${settings.smtpUrl ? 'by SMTP' : `to the outbox ${settings.outboxDir}`}`);
 if (seed.seeded) console.log(`Seeded a new database with ${seed.papers} demo papers.`);
 if (settings.seedDemo) {
   console.log(`Demo accounts: ${demoEmails.join(', ')}`);
@@ -51,6 +55,7 @@ async function shutdown(signal: string): Promise<void> {
   await app.close();
   await searcher?.close();
   db.close();
+  await pool?.end();
   process.exit(0);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));
