@@ -32,11 +32,15 @@ export async function startPostgres(): Promise<TestPostgres | { skipped: string 
   return startCluster(bin);
 }
 
+/** The folder of initdb and pg_ctl: TAVRO_POSTGRES_BIN when set, else Debian's newest, else one on the PATH. */
 function postgresBin(): string | undefined {
+  const has = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'));
+  const chosen = process.env.TAVRO_POSTGRES_BIN;
+  if (chosen) return has(chosen) ? chosen : undefined;
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
   const dirs = [...versions.map((v) => join(root, v, 'bin')), ...(process.env.PATH ?? '').split(':')];
-  return dirs.find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
+  return dirs.find(has);
 }
 
 async function freePort(): Promise<number> {
