@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** A postgres:// address: the store's tables live in that PostgreSQL database instead of SQLite's. */
+  databaseUrl?: string;
   outboxDir: string;
   smtpUrl: string | undefined;
   publicUrl: string;

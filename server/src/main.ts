@@ -11,6 +11,12 @@ import { sqliteStore } from './store/sqliteStore.js';
 import { limitPasswordHashing } from './store/passwords.js';
 
 const settings = readSettings();
+if (settings.databaseUrl) {
+  // The store's tables, the search and their tests run on PostgreSQL; the accounts' links, the pages, the
+  // importer and the schedule do not yet, and a server half on each would lose what it writes.
+  console.error('TAVRO_DATABASE_URL is set, but the server does not run on PostgreSQL yet: unset it to run on SQLite.');
+  process.exit(1);
+}
 limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
 const db = openDatabase(settings.dbPath);
 // The threads' warnings go to the server's log, which is set once the server is built.

@@ -32,6 +32,15 @@ function origin(value: string, name: string): string {
   return url.origin;
 }
 
+function postgresUrl(value: string | undefined, name: string): string | undefined {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try { url = new URL(value); } catch { url = undefined; }
+  // The address may carry a password: the message never repeats it.
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) throw new Error(`${name} must be a postgres:// address`);
+  return value;
+}
+
 function httpUrl(value: string, name: string): string {
   let url: URL | undefined;
   try { url = new URL(value); } catch { url = undefined; }
@@ -60,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dbPath: env.TAVRO_DB === ':memory:' ? ':memory:' : resolve(repoRoot, env.TAVRO_DB || join('data', 'tavro.db')),
+    databaseUrl: postgresUrl(env.TAVRO_DATABASE_URL, 'TAVRO_DATABASE_URL'),
     outboxDir: resolve(repoRoot, env.TAVRO_OUTBOX || join('data', 'outbox')),
     smtpUrl: env.SMTP_URL || undefined,
     publicUrl,

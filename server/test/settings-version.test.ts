@@ -12,3 +12,15 @@ describe('settings', () => {
     assert.equal(readSettings({ TAVRO_LOG_LEVEL: 'warn' }).logLevel, 'warn');
   });
 });
+
+describe('the PostgreSQL address', () => {
+  it('is taken as given, absent by default, and refused without repeating it when it is no postgres:// address', () => {
+    assert.equal(readSettings({}).databaseUrl, undefined);
+    assert.equal(readSettings({ TAVRO_DATABASE_URL: 'postgres://tavro:pw@db:5432/tavro' }).databaseUrl, 'postgres://tavro:pw@db:5432/tavro');
+    assert.equal(readSettings({ TAVRO_DATABASE_URL: 'postgresql://db/tavro' }).databaseUrl, 'postgresql://db/tavro');
+    for (const bad of ['mysql://u:secret@db/tavro', 'secret-words']) {
+      assert.throws(() => readSettings({ TAVRO_DATABASE_URL: bad }), (error: Error) =>
+        error.message === 'TAVRO_DATABASE_URL must be a postgres:// address' && !error.message.includes('secret'));
+    }
+  });
+});

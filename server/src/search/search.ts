@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { deliveredPaperIds } from '../store/alerts.js';
-import { anyMatch, corpusSize, countMatches, queryPapers, type SearchPlan } from '../store/paperSearch.js';
+import { anyMatch, corpusSize, countMatches, queryPapers, type PaperQuery, type SearchPlan } from '../store/paperSearch.js';
 import { compileKeyword, type AuthorCheck } from './compile.js';
 
 export { GRANT_JOURNAL } from '../store/paperSearch.js';
@@ -57,6 +57,19 @@ function manyMatches(corpus: number, limit: number): number {
   return Math.max(limit, Math.ceil(Math.sqrt((corpus * limit) / 20)));
 }
 
+/** The filters and limit of one keyword's search, the same on either engine. */
+export function paperQueryOf(filters: SearchFilters, keyword: SearchKeyword, leaveOut: number[]): Omit<PaperQuery, 'match'> {
+  const max = Math.trunc(number(filters.maxPapersPerKeyword));
+  return {
+    minImpactFactor: Math.max(number(filters.minImpactFactor), number(keyword.minImpactFactor)),
+    zone: zoneLimit(filters.minZone, keyword.minZone),
+    journals: journalList(filters.limitJournalList),
+    since: filters.newSince ?? '',
+    leaveOut,
+    limit: max > 0 ? Math.min(max, MOST_PAPERS) : DEFAULT_MAX_PAPERS,
+  };
+}
+
 /** Whether the corpus has an author that a MATCH text finds. */
 function authorCheck(db: Database): AuthorCheck {
   return (match) => anyMatch(db, match);
@@ -98,21 +111,12 @@ export function findPapers(
   }
   const match = 'match' in compiled ? compiled.match : null;
   if (match === null) return [];
-  const max = Math.trunc(number(filters.maxPapersPerKeyword));
-  const limit = max > 0 ? Math.min(max, MOST_PAPERS) : DEFAULT_MAX_PAPERS;
+  const query = paperQueryOf(filters, keyword, leaveOut);
   try {
-    const many = manyMatches(corpusSize(db), limit);
+    const many = manyMatches(corpusSize(db), query.limit);
     const matches = countMatches(db, match, many);
     if (matches === 0) return [];
-    return queryPapers(db, plan ?? (matches >= many ? 'fromNewest' : 'fromMatches'), {
-      match,
-      minImpactFactor: Math.max(number(filters.minImpactFactor), number(keyword.minImpactFactor)),
-      zone: zoneLimit(filters.minZone, keyword.minZone),
-      journals: journalList(filters.limitJournalList),
-      since: filters.newSince ?? '',
-      leaveOut,
-      limit,
-    });
+    return queryPapers(db, plan ?? (matches >= many ? 'fromNewest' : 'fromMatches'), { match, ...query });
   } catch (error) {
     // The index refuses a query only for a fault of ours; the keyword then finds nothing.
     log.error(`search: keyword ${keyword.id} failed: ${(error as Error).message}`);

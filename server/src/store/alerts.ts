@@ -97,7 +97,7 @@ export function insertAlert(db: Database, userId: number, createdAt: string, fou
  * The alert's time. Alerts of one user get distinct, increasing times, because the feed pages
  * back by time: a second alert in the same second would otherwise be skipped.
  */
-function alertTime(latest: string | undefined, now: string): string {
+export function alertTime(latest: string | undefined, now: string): string {
   if (!latest || latest < now) return now;
   return sqlTime(new Date(Date.parse(`${latest.replace(' ', 'T')}Z`) + 1000));
 }

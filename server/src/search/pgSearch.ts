@@ -1,0 +1,27 @@
+import { anyMatchPg, queryPapersPg } from '../store/pg/pgPaperSearch.js';
+import type { Queryable } from '../store/pg/queryable.js';
+import { compilePgKeyword } from './compilePg.js';
+import { paperQueryOf, type SearchFilters, type SearchKeyword } from './search.js';
+
+/** What keeps a keyword from being read on PostgreSQL; undefined when it reads. */
+export async function keywordProblemPg(db: Queryable, term: string): Promise<string | undefined> {
+  const compiled = await compilePgKeyword(term, (match) => anyMatchPg(db, match));
+  return 'problem' in compiled ? compiled.problem : undefined;
+}
+
+/**
+ * As findPapers, on PostgreSQL: the papers a keyword finds, newest first, leaving out the given
+ * ones. A keyword that does not read, or a search that fails, finds nothing.
+ */
+export async function findPapersPg(db: Queryable, filters: SearchFilters, keyword: SearchKeyword, leaveOut: number[]): Promise<number[]> {
+  const compiled = await compilePgKeyword(keyword.term, (match) => anyMatchPg(db, match));
+  if (!('match' in compiled) || compiled.match === null) return [];
+  try {
+    return await queryPapersPg(db, compiled.match, paperQueryOf(filters, keyword, leaveOut));
+  } catch (error) {
+    // Only a fault of ours makes the database refuse a search; the keyword then finds nothing.
+    // PostgreSQL's message may quote the keyword, which is the user's own: only its code is logged.
+    console.error(`search: keyword ${keyword.id} failed (PostgreSQL error ${(error as { code?: string }).code ?? 'unknown'})`);
+    return [];
+  }
+}

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { alertTime, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
+import type { PaperListRow } from '../papers.js';
+import type { AlertStore, RecordedAlert } from '../store.js';
+import { inTransaction, type Client, type Pool } from './pool.js';
+
+export function pgAlerts(pool: Pool): AlertStore {
+  return {
+    async userOf(userId) {
+      return (await pool.query<AlertUser>(
+        `SELECT id, email, confirmed, "minImpactFactor", "minZone", "limitJournalList", "maxPapersPerKeyword" FROM users WHERE id = $1`,
+        [userId])).rows[0];
+    },
+    async delivered(userId, keywordIds) {
+      const delivered: Record<number, number[]> = Object.fromEntries(keywordIds.map((id) => [id, []]));
+      const rows = (await pool.query<{ keywordId: number; paperId: number }>(
+        `SELECT "keywordId", "paperId" FROM alert_papers WHERE "userId" = $1 AND "keywordId" = ANY($2::int[])
+         ORDER BY "emailId", position`, [userId, keywordIds])).rows;
+      for (const row of rows) delivered[row.keywordId].push(row.paperId);
+      return delivered;
+    },
+    record: (userId, now, found, options) => inTransaction(pool, (client) => recordAlert(client, userId, now, found, options)),
+    async noteScheduledSend(userId, time) {
+      await pool.query('UPDATE users SET "lastAlertAt" = $1 WHERE id = $2', [time, userId]);
+    },
+    async papersOf(emailId) {
+      return (await pool.query<PaperListRow>(
+        `SELECT p.id, t.term AS keyword, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
+                p."impactFactor", p.zone, a."createdAt" AS "createDate"
+         FROM alert_papers a JOIN papers p ON p.id = a."paperId" JOIN keyword_terms t ON t.id = a."termId"
+         WHERE a."emailId" = $1 ORDER BY a.position`, [emailId])).rows;
+    },
+    async markMailed(emailId) {
+      await pool.query('UPDATE alert_emails SET mailed = 1 WHERE id = $1', [emailId]);
+    },
+    async before(userId, end) {
+      return (await pool.query<AlertRow>(
+        `SELECT id, "createdAt" FROM alert_emails WHERE "userId" = $1 AND "createdAt" < $2
+         ORDER BY "createdAt" DESC, id DESC LIMIT 1`, [userId, end])).rows[0];
+    },
+    async newestWithPapers(userId) {
+      return (await pool.query<AlertRow>(
+        `SELECT e.id, e."createdAt" FROM alert_emails e
+         WHERE e."userId" = $1 AND EXISTS (SELECT 1 FROM alert_papers a WHERE a."emailId" = e.id)
+         ORDER BY e."createdAt" DESC, e.id DESC LIMIT 1`, [userId])).rows[0];
+    },
+    async scheduled(afterId, limit) {
+      return (await pool.query<ScheduledUser>(
+        `SELECT id, "recommendFrequency", "emailSendHour", "emailSendDay", "stillSendEmailIfNoPaper",
+                coalesce("lastAlertAt", "createdAt") AS since
+         FROM users WHERE id > $1 AND confirmed = 1 AND "recommendFrequency" IN (1, 2) ORDER BY id LIMIT $2`,
+        [afterId, limit])).rows;
+    },
+    async unsubscribeTokenOf(userId) {
+      await pool.query('INSERT INTO unsubscribe_links ("userId", token) VALUES ($1, $2) ON CONFLICT ("userId") DO NOTHING',
+        [userId, randomBytes(32).toString('base64url')]);
+      return (await pool.query<{ token: string }>('SELECT token FROM unsubscribe_links WHERE "userId" = $1', [userId])).rows[0].token;
+    },
+  };
+}
+
+/**
+ * One alert in one transaction, as on SQLite. The user's row is locked first: two alerts of one
+ * user are recorded one after the other, each at a time of its own.
+ */
+async function recordAlert(client: Client, userId: number, now: string, found: FoundPapers[],
+  options: { keepEmpty: boolean; scheduled?: boolean }): Promise<RecordedAlert | undefined> {
+  if ((await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId])).rowCount === 0) return undefined;
+  if (options.scheduled) await client.query('UPDATE users SET "lastAlertAt" = $1 WHERE id = $2', [now, userId]);
+  const latest = (await client.query<{ latest: string | null }>('SELECT max("createdAt") AS latest FROM alert_emails WHERE "userId" = $1', [userId])).rows[0].latest;
+  const createdAt = alertTime(latest ?? undefined, now);
+  const emailId = (await client.query<{ id: number }>(
+    'INSERT INTO alert_emails ("userId", "createdAt", mailed) VALUES ($1, $2, 0) RETURNING id', [userId, createdAt])).rows[0].id;
+  let position = 0;
+  let paperCount = 0;
+  for (const { keywordId, term, paperIds } of found) {
+    if (paperIds.length === 0) continue;
+    if ((await client.query('SELECT 1 FROM keywords WHERE id = $1 AND "userId" = $2', [keywordId, userId])).rowCount === 0) continue;
+    const termId = await termIdOf(client, userId, term);
+    for (const paperId of paperIds) {
+      const inserted = await client.query(
+        `INSERT INTO alert_papers ("emailId", "userId", "keywordId", "termId", "paperId", position, "createdAt")
+         SELECT $1, $2, $3, $4, id, $5, $6 FROM papers WHERE id = $7 ON CONFLICT DO NOTHING`,
+        [emailId, userId, keywordId, termId, position++, createdAt, paperId]);
+      paperCount += inserted.rowCount ?? 0;
+    }
+  }
+  if (paperCount === 0 && !options.keepEmpty) {
+    await client.query('DELETE FROM alert_emails WHERE id = $1', [emailId]);
+    return undefined;
+  }
+  return { emailId, paperCount, createdAt };
+}
+
+async function termIdOf(client: Client, userId: number, term: string): Promise<number> {
+  await client.query('INSERT INTO keyword_terms ("userId", term) VALUES ($1, $2) ON CONFLICT ("userId", term) DO NOTHING', [userId, term]);
+  return (await client.query<{ id: number }>('SELECT id FROM keyword_terms WHERE "userId" = $1 AND term = $2', [userId, term])).rows[0].id;
+}

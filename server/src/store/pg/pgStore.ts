@@ -1,0 +1,21 @@
+import type { Store, UserStore } from '../store.js';
+import { pgAlerts } from './pgAlerts.js';
+import { pgKeywords } from './pgKeywords.js';
+import { pgPapers, pgStars } from './pgPapers.js';
+import { pgUsers } from './pgUsers.js';
+import type { Pool } from './pool.js';
+
+/** The part of the store built on PostgreSQL so far; the accounts' links, referrals and tools are still SQLite's alone. */
+export type PgStore = Pick<Store, 'keywords' | 'papers' | 'stars' | 'alerts'> & { users: PgUserStore };
+export type PgUserStore = Omit<UserStore, 'create' | 'setEmail' | 'setConfirmed'>;
+
+/** The store on a PostgreSQL pool: the same interfaces as sqliteStore, each atomic method one transaction. */
+export function pgStore(pool: Pool): PgStore {
+  return {
+    users: pgUsers(pool),
+    keywords: pgKeywords(pool),
+    papers: pgPapers(pool),
+    stars: pgStars(pool),
+    alerts: pgAlerts(pool),
+  };
+}

@@ -1,0 +1,31 @@
+import { editableFields, type UserRow } from '../users.js';
+import type { PgUserStore } from './pgStore.js';
+import type { Queryable } from './queryable.js';
+
+const columns = `id, email, confirmed, "firstName", "lastName", institute, profession, birthday, "isChinese",
+  "emailSendHour", "emailSendDay", "recommendFrequency", "stillSendEmailIfNoPaper", "fullTextLink", "minImpactFactor",
+  "minZone", "limitJournalList", "maxPapersPerKeyword", "disableAd", "referredBy", "createdAt"`;
+
+export function pgUsers(db: Queryable): PgUserStore {
+  return {
+    async byId(id) {
+      return (await db.query<UserRow>(`SELECT ${columns} FROM users WHERE id = $1`, [id])).rows[0];
+    },
+    async byEmail(email) {
+      return (await db.query<UserRow>(`SELECT ${columns} FROM users WHERE lower(email) = lower($1)`, [email])).rows[0];
+    },
+    async passwordHash(id) {
+      return (await db.query<{ passwordHash: string }>('SELECT "passwordHash" FROM users WHERE id = $1', [id])).rows[0]?.passwordHash;
+    },
+    async updateField(id, field, value) {
+      // The column name comes only from the fixed list.
+      if (!editableFields.includes(field)) throw new Error('not an editable field');
+      await db.query(`UPDATE users SET "${field}" = $1 WHERE id = $2`, [value, id]);
+    },
+    async referralCounts(id, since) {
+      return (await db.query<{ total: number; recent: number }>(
+        `SELECT count(*)::int AS total, coalesce(sum(("createdAt" >= $1)::int), 0)::int AS recent
+         FROM users WHERE "referredBy" = $2`, [since, id])).rows[0];
+    },
+  };
+}

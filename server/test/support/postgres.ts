@@ -1,0 +1,105 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+
+const run = promisify(execFile);
+
+/** A database for one test file: its address, and how to be rid of it at the end. */
+export interface TestPostgres {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A throwaway PostgreSQL database: a fresh one in the cluster of TAVRO_TEST_DATABASE_URL when
+ * given, else a cluster of its own (initdb into a temporary folder, on a free port). When there
+ * is no PostgreSQL here, the reason why the tests are skipped; under TAVRO_REQUIRE_POSTGRES=1
+ * (CI) that is a failure instead.
+ */
+export async function startPostgres(): Promise<TestPostgres | { skipped: string }> {
+  const given = process.env.TAVRO_TEST_DATABASE_URL;
+  if (given) return freshDatabase(given, async () => undefined);
+  const bin = postgresBin();
+  if (!bin) {
+    const reason = 'PostgreSQL run skipped: no initdb and pg_ctl found (install Debian\'s postgresql package, or set TAVRO_TEST_DATABASE_URL)';
+    if (process.env.TAVRO_REQUIRE_POSTGRES === '1') throw new Error(reason.replace('run skipped', 'is required (TAVRO_REQUIRE_POSTGRES=1) but missing'));
+    return { skipped: reason };
+  }
+  return startCluster(bin);
+}
+
+/** The folder of initdb and pg_ctl: TAVRO_POSTGRES_BIN when set, else Debian's newest, else one on the PATH. */
+function postgresBin(): string | undefined {
+  const has = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'));
+  const chosen = process.env.TAVRO_POSTGRES_BIN;
+  if (chosen) return has(chosen) ? chosen : undefined;
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  const dirs = [...versions.map((v) => join(root, v, 'bin')), ...(process.env.PATH ?? '').split(':')];
+  return dirs.find(has);
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startCluster(bin: string): Promise<TestPostgres> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-pg-'));
+  const data = join(dir, 'data');
+  // initdb refuses to run as root: the cluster then belongs to the postgres user.
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(dir, ...ids('postgres'));
+  const pgRun = (tool: string, args: string[]) =>
+    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]) : run(join(bin, tool), args);
+  const port = await freePort();
+  try {
+    await pgRun('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--no-instructions']);
+    await pgRun('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'log'), '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`, 'start']);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const stopCluster = async () => {
+    await pgRun('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']).catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return freshDatabase(`postgres://postgres@127.0.0.1:${port}/postgres`, stopCluster);
+}
+
+function ids(user: string): [number, number] {
+  const id = (flag: string) => Number(execFileSync('id', [flag, user], { encoding: 'utf8' }).trim());
+  return [id('-u'), id('-g')];
+}
+
+/** A database of its own in the cluster at `adminUrl`, dropped at the end. */
+async function freshDatabase(adminUrl: string, afterwards: () => Promise<void>): Promise<TestPostgres> {
+  const name = `tavro_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async stop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+      await afterwards();
+    },
+  };
+}
