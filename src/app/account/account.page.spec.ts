@@ -7,7 +7,7 @@ import { SecureStore } from '../platform/secure-store';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakeKeyValueStore, FakePlatformInfo, FakeSecureStore, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
 import { FormTransport } from '../protocol/transport';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { headerEmail, headerName } from './account-header';
 import { AccountPage } from './account.page';
 import { ScriptedTransport } from '../protocol/testing/scripted-transport';

@@ -5,8 +5,8 @@ import { checkmarkCircle, logOut, people, person, phonePortrait, settings, troph
 import { PageViews } from '../platform/page-views';
 import { PlatformInfo } from '../platform/platform-kind';
 import { SystemBrowser } from '../platform/system-browser';
-import { SignInFormReset } from '../home/sign-in-form-reset';
-import { TavroService } from '../tavro.service';
+import { SignInFormReset } from '../session/sign-in-form-reset';
+import { TavroService } from '../session/tavro.service';
 import { headerEmail, headerName } from './account-header';
 import { downloadAddress, versionMarker } from './version-marker';
 

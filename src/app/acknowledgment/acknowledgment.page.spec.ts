@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { FakePageViewTracker, fakePlatformProviders } from '../platform/testing/fakes';
 import { AcknowledgmentRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { AcknowledgmentPage } from './acknowledgment.page';
 import { personLines, searchPeople } from './people-search';
 

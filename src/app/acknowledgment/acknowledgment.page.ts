@@ -16,7 +16,7 @@ import {
 import { isOne } from '../display/numbers';
 import { PageViews } from '../platform/page-views';
 import { AcknowledgmentRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { PersonLines, personLines, searchPeople } from './people-search';
 
 /** The supporters listed in the file that ships with the app, and a search over them. */

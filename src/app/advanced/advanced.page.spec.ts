@@ -5,7 +5,7 @@ import { PageViewTracker } from '../platform/page-view-tracker';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
 import { ToolRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { AdvancedPage } from './advanced.page';
 import { toolAddress } from './tool-address';
 

@@ -16,7 +16,7 @@ import {
 import { PageViews } from '../platform/page-views';
 import { SystemBrowser } from '../platform/system-browser';
 import { ToolRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { toolAddress } from './tool-address';
 
 /** The catalogue of the server's advanced tools; each opens in the system browser. */

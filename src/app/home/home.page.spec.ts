@@ -5,9 +5,9 @@ import { PageViewTracker } from '../platform/page-view-tracker';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
 import { UserRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { HomePage } from './home.page';
-import { SignInFormReset } from './sign-in-form-reset';
+import { SignInFormReset } from '../session/sign-in-form-reset';
 
 const CONFIRMATION = "A confirmation was sent to your email. Please don't forget to confirm and set your password to log in later.";
 

@@ -12,10 +12,10 @@ import { Connectivity } from '../platform/connectivity';
 import { PageViews } from '../platform/page-views';
 import { SystemBrowser } from '../platform/system-browser';
 import { UserRecord } from '../protocol/records';
-import { accepted } from '../setting/user-fetch';
-import { SavedAnswers } from '../saved-answers';
-import { TavroService } from '../tavro.service';
-import { FormReset, SignInFormReset } from './sign-in-form-reset';
+import { accepted } from '../session/user-fetch';
+import { SavedAnswers } from '../session/saved-answers';
+import { TavroService } from '../session/tavro.service';
+import { FormReset, SignInFormReset } from '../session/sign-in-form-reset';
 
 export type UserAction = 'login' | 'register';
 

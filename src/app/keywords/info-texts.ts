@@ -27,8 +27,6 @@ export const SEARCH_NOW_HINT =
 export const SEARCH_DONE =
   'Search done! Please go to Papers tab and pull to refresh. An email is also on its way. Please pay attention to your spam folder.';
 
-export const SERVER_UNREACHABLE = 'The server could not be reached. Please try again later.';
-
 /** "IF≥5" for a keyword limited to journals of impact factor 5 or more; nothing without a limit. */
 export function impactNote(keyword: Pick<KeywordRecord, 'minImpactFactor'>): string {
   return Number(keyword.minImpactFactor) > 0 ? `IF≥${keyword.minImpactFactor}` : '';

@@ -4,8 +4,9 @@ import { provideRouter } from '@angular/router';
 import { AlertController, IonContent, IonList, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { KeywordRecord, UserRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
-import { SEARCH_DONE, SERVER_UNREACHABLE } from './info-texts';
+import { TavroService } from '../session/tavro.service';
+import { SEARCH_DONE } from './info-texts';
+import { SERVER_UNREACHABLE } from '../components/server-unreachable';
 import { KeywordsPage } from './keywords.page';
 
 const kw = (id: number, term: string, fields: Partial<KeywordRecord> = {}): KeywordRecord => ({

@@ -27,11 +27,11 @@ import {
 import { addIcons } from 'ionicons';
 import { add, caretDown, create, paperPlane, timer, trash } from 'ionicons/icons';
 import { isOne } from '../display/numbers';
-import { KeywordEditorInputs, KeywordEditorResult } from '../newkeyword/keyword-editor';
-import { NewkeywordPage } from '../newkeyword/newkeyword.page';
+import { KeywordEditorInputs, KeywordEditorResult } from '../components/keyword-editor/keyword-editor';
+import { NewkeywordPage } from '../components/keyword-editor/newkeyword.page';
 import { PageViews } from '../platform/page-views';
 import { KeywordRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import {
   EMAIL_SENTENCE_START,
   SEARCH_DONE,
@@ -43,7 +43,7 @@ import {
   zoneNote,
 } from './info-texts';
 import { filterKeywords, keywordsFromAnswer, showsSearchBar } from './keyword-filter';
-import { ServerUnreachableNotice } from './server-unreachable';
+import { ServerUnreachableNotice } from '../components/server-unreachable';
 
 /** What the refresher hands to its handler: the control to end. */
 export interface RefresherEvent {

@@ -5,7 +5,7 @@ import { AlertController, NavController, provideIonicAngular } from '@ionic/angu
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { FakePageViewTracker, fakePlatformProviders } from '../platform/testing/fakes';
 import { PaperListAnswer, PaperListOptions, PaperRecord, UserRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { paperListGroups } from './paper-list-groups';
 import { PaperListPagePage } from './paper-list-page.page';
 

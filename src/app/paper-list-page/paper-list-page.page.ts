@@ -14,10 +14,10 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { PaperListComponent } from '../components/paper-list/paper-list.component';
 import { isOne } from '../display/numbers';
-import { ServerUnreachableNotice } from '../keywords/server-unreachable';
+import { ServerUnreachableNotice } from '../components/server-unreachable';
 import { PageViews } from '../platform/page-views';
 import { PaperGroup, PaperListAnswer, PaperListOptions } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { paperListGroups } from './paper-list-groups';
 
 /** The papers of one keyword, or the starred papers, chosen by the screen that opened it. */

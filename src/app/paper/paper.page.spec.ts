@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { ServerUnreachableNotice } from '../keywords/server-unreachable';
+import { ServerUnreachableNotice } from '../components/server-unreachable';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { ShareSheet } from '../platform/share-sheet';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakePageViewTracker, FakeShareSheet, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
 import { PaperRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { PaperPage } from './paper.page';
 
 const record = (fields: Partial<PaperRecord> = {}): PaperRecord => ({

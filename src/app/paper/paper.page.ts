@@ -20,14 +20,14 @@ import { LinkKind, linkAddress, linkKinds } from '../display/links';
 import { isOne } from '../display/numbers';
 import { deriveDetailPaper } from '../display/paper-display';
 import { shareContent } from '../display/share';
-import { ServerUnreachableNotice } from '../keywords/server-unreachable';
+import { ServerUnreachableNotice } from '../components/server-unreachable';
 import { PageViews } from '../platform/page-views';
 import { ShareSheet } from '../platform/share-sheet';
 import { SystemBrowser } from '../platform/system-browser';
 import { PaperRecord } from '../protocol/records';
 import { refusalOf } from '../protocol/refusal';
-import { SavedAnswers } from '../saved-answers';
-import { TavroService } from '../tavro.service';
+import { SavedAnswers } from '../session/saved-answers';
+import { TavroService } from '../session/tavro.service';
 
 type DetailPaper = PaperRecord & { authorList?: string[] };
 

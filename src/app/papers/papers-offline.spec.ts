@@ -4,8 +4,8 @@ import { AlertController, provideIonicAngular } from '@ionic/angular';
 import { Connectivity } from '../platform/connectivity';
 import { FakeConnectivity, fakePlatformProviders } from '../platform/testing/fakes';
 import { PaperListAnswer, PaperRecord } from '../protocol/records';
-import { SavedAnswers } from '../saved-answers';
-import { TavroService } from '../tavro.service';
+import { SavedAnswers } from '../session/saved-answers';
+import { TavroService } from '../session/tavro.service';
 import { PapersPage } from './papers.page';
 
 const paper = (id: number, keyword: string): PaperRecord => ({

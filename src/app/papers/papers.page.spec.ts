@@ -4,7 +4,7 @@ import { AlertController, NavController, provideIonicAngular } from '@ionic/angu
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { FakePageViewTracker, fakePlatformProviders } from '../platform/testing/fakes';
 import { PaperListAnswer, PaperRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { PapersPage } from './papers.page';
 
 const paper = (id: number, keyword: string, createDate = '2019-03-05 08:30:00'): PaperRecord => ({

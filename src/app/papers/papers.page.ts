@@ -16,13 +16,13 @@ import { addIcons } from 'ionicons';
 import { arrowDown, heartOutline } from 'ionicons/icons';
 import { PaperListComponent } from '../components/paper-list/paper-list.component';
 import { isOne } from '../display/numbers';
-import { ServerUnreachableNotice } from '../keywords/server-unreachable';
+import { ServerUnreachableNotice } from '../components/server-unreachable';
 import { Connectivity } from '../platform/connectivity';
 import { PageViews } from '../platform/page-views';
 import { PaperGroup, PaperListAnswer, PaperRecord } from '../protocol/records';
 import { refusalOf } from '../protocol/refusal';
-import { SavedAnswers } from '../saved-answers';
-import { TavroService } from '../tavro.service';
+import { SavedAnswers } from '../session/saved-answers';
+import { TavroService } from '../session/tavro.service';
 import { NO_CUTOFF_YET, Placement, isPastEarliestAlert, layAnswer } from './feed-groups';
 
 /** What the refresher hands to its handler: the control to end. */

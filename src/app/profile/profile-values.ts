@@ -1,4 +1,4 @@
-import { SelectOption } from '../setting/setting-values';
+import { SelectOption } from '../display/control-values';
 
 export const PROFESSION_OPTIONS: readonly SelectOption[] = [
   { text: 'Professor', value: 'Professor' },

@@ -5,8 +5,8 @@ import { ScriptedTransport } from '../protocol/testing/scripted-transport';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { FormTransport } from '../protocol/transport';
 import { UserRecord } from '../protocol/records';
-import { shownOption } from '../setting/setting-values';
-import { TavroService } from '../tavro.service';
+import { shownOption } from '../display/control-values';
+import { TavroService } from '../session/tavro.service';
 import { PROFESSION_OPTIONS, calendarDate, passwordReady } from './profile-values';
 import { ProfilePage } from './profile.page';
 

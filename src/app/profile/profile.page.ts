@@ -19,10 +19,10 @@ import {
 } from '@ionic/angular';
 import { PageViews } from '../platform/page-views';
 import { UserRecord } from '../protocol/records';
-import { differsFromRecord } from '../setting/record-change';
-import { UserChange, shownOption } from '../setting/setting-values';
-import { accepted, fetchUserAtCreation } from '../setting/user-fetch';
-import { TavroService } from '../tavro.service';
+import { differsFromRecord } from '../display/record-change';
+import { UserChange, shownOption } from '../display/control-values';
+import { accepted, fetchUserAtCreation } from '../session/user-fetch';
+import { TavroService } from '../session/tavro.service';
 import { PROFESSION_OPTIONS, calendarDate, passwordReady } from './profile-values';
 
 const NO_RECORD: UserRecord = {};

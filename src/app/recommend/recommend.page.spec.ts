@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { RecommendAnswer } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 import { RecommendPage } from './recommend.page';
 
 function setup() {

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { PageViews } from '../platform/page-views';
-import { TavroService } from '../tavro.service';
+import { TavroService } from '../session/tavro.service';
 
 /** The users the user has brought in, the offer for bringing many, and the personal link to pass on. */
 @Component({

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
-import { SignInFormReset } from '../home/sign-in-form-reset';
+import { SignInFormReset } from './sign-in-form-reset';
 import { fakePlatformProviders } from '../platform/testing/fakes';
-import { TavroService } from '../tavro.service';
+import { TavroService } from './tavro.service';
 import { CredentialRefusals } from './credential-refusals';
 import { PASSWORD_CHANGED, PasswordChangedNotice } from './password-changed-notice';
 

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { SignInFormReset } from '../home/sign-in-form-reset';
-import { TavroService } from '../tavro.service';
+import { SignInFormReset } from './sign-in-form-reset';
+import { TavroService } from './tavro.service';
 import { CredentialRefusals } from './credential-refusals';
 
 export const PASSWORD_CHANGED = 'Your password has changed. Please sign in again.';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { UserRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
+import { TavroService } from './tavro.service';
 import { StoredSignIn } from './stored-sign-in';
 
 const SERVER_RECORD: UserRecord = { id: 7, email: 'ann@example.org', password: 'secret12', recommendFrequency: 2 };

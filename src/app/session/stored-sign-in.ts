@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { accepted } from '../setting/user-fetch';
-import { TavroService } from '../tavro.service';
+import { accepted } from './user-fetch';
+import { TavroService } from './tavro.service';
 
 /**
  * Signs in with the stored record once per run, for a start on a screen that needs a user (a

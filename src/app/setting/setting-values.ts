@@ -1,9 +1,5 @@
+import { SelectOption } from '../display/control-values';
 import { toServerHour } from '../display/send-hour';
-
-export interface SelectOption {
-  text: string;
-  value: string;
-}
 
 export const FREQUENCY_OPTIONS: readonly SelectOption[] = [
   { text: 'Daily', value: '1' },
@@ -22,13 +18,6 @@ export const DAY_OPTIONS: readonly SelectOption[] = [
   { text: 'Saturday', value: '6' },
   { text: 'Sunday', value: '7' },
 ];
-
-/** The option a select shows for a record's value, read as text; none, so the placeholder shows, when no option has it. */
-export function shownOption(options: readonly SelectOption[], value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = String(value);
-  return options.some((option) => option.value === text) ? text : undefined;
-}
 
 export function hourLabel(isChinese: boolean): string {
   return 'Time (Hour) ' + (isChinese ? 'in Beijing' : 'in GMT');
@@ -74,10 +63,4 @@ export function settingChange(field: string, value: unknown, isChinese: boolean)
   if (field !== 'emailSendHour') return { memory: value, sent: value };
   const two = String(value).slice(0, 2);
   return { memory: two, sent: toServerHour(two, isChinese) };
-}
-
-/** What a control reports: the field of the user record and its new value. */
-export interface UserChange {
-  field: string;
-  value: unknown;
 }

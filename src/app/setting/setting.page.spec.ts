@@ -5,8 +5,8 @@ import { ScriptedTransport } from '../protocol/testing/scripted-transport';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { FormTransport } from '../protocol/transport';
 import { UserRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
-import { differsFromRecord } from './record-change';
+import { TavroService } from '../session/tavro.service';
+import { differsFromRecord } from '../display/record-change';
 import {
   DAY_OPTIONS,
   FREQUENCY_OPTIONS,
@@ -14,9 +14,9 @@ import {
   hourPickerValue,
   pickedTime,
   settingChange,
-  shownOption,
   sliderValue,
 } from './setting-values';
+import { shownOption } from '../display/control-values';
 import { SettingPage } from './setting.page';
 
 describe('what counts as a change of the record', () => {

@@ -25,8 +25,8 @@ import { isOne } from '../display/numbers';
 import { SettleTimer } from '../components/settle-timer';
 import { PageViews } from '../platform/page-views';
 import { UserRecord } from '../protocol/records';
-import { TavroService } from '../tavro.service';
-import { differsFromRecord } from './record-change';
+import { TavroService } from '../session/tavro.service';
+import { differsFromRecord } from '../display/record-change';
 import {
   DAY_OPTIONS,
   FREQUENCY_OPTIONS,
@@ -35,12 +35,11 @@ import {
   hourPickerValue,
   pickedTime,
   settingChange,
-  shownOption,
   sliderValue,
   toggleValue,
-  UserChange,
 } from './setting-values';
-import { fetchUserAtCreation } from './user-fetch';
+import { UserChange, shownOption } from '../display/control-values';
+import { fetchUserAtCreation } from '../session/user-fetch';
 
 const NO_RECORD: UserRecord = {};
 

@@ -19,7 +19,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { SettleTimer } from '../components/settle-timer';
+import { SettleTimer } from '../settle-timer';
 import { EditorTexts, KEYWORD_EXAMPLES, KeywordEditorResult, editorResult, editorTexts } from './keyword-editor';
 
 type SliderField = 'minImpactFactor' | 'minZone';

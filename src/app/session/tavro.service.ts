@@ -1,10 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { environment } from '../environments/environment';
-import { AppInfo } from './platform/app-info';
-import { DeviceInfo } from './platform/device-info';
-import { isCredentialRefusal } from './protocol/credential-refusal';
-import { FormTransport } from './protocol/transport';
-import { Identity, ProtocolRequest, requests } from './protocol/requests';
+import { environment } from '../../environments/environment';
+import { AppInfo } from '../platform/app-info';
+import { DeviceInfo } from '../platform/device-info';
+import { isCredentialRefusal } from '../protocol/credential-refusal';
+import { FormTransport } from '../protocol/transport';
+import { Identity, ProtocolRequest, requests } from '../protocol/requests';
 import {
   AcknowledgmentRecord,
   KeywordRecord,
@@ -15,8 +15,8 @@ import {
   ToolRecord,
   UserRecord,
   VersionAnswer,
-} from './protocol/records';
-import { CredentialRefusals } from './session/credential-refusals';
+} from '../protocol/records';
+import { CredentialRefusals } from './credential-refusals';
 import { StoredUser } from './stored-user';
 
 export type PaperListType = 'keyword' | 'favorite' | '';

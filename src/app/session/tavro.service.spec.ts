@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeDeviceInfo, FakeKeyValueStore, FakeSecureStore, fakePlatformProviders } from './platform/testing/fakes';
-import { DeviceInfo } from './platform/device-info';
-import { KeyValueStore } from './platform/key-value-store';
-import { SecureStore } from './platform/secure-store';
-import { FormTransport } from './protocol/transport';
-import { FormFields } from './protocol/requests';
-import { CredentialRefusals } from './session/credential-refusals';
+import { FakeDeviceInfo, FakeKeyValueStore, FakeSecureStore, fakePlatformProviders } from '../platform/testing/fakes';
+import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SecureStore } from '../platform/secure-store';
+import { FormTransport } from '../protocol/transport';
+import { FormFields } from '../protocol/requests';
+import { CredentialRefusals } from './credential-refusals';
 import { TavroService } from './tavro.service';
 
 class FakeTransport {

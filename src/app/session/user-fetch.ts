@@ -1,5 +1,5 @@
 import { withDisplayHour } from '../display/send-hour';
-import { TavroService } from '../tavro.service';
+import { TavroService } from './tavro.service';
 
 /** The user endpoint accepts by answering with the record (a positive id); a refusal carries id 0 and a status. */
 export function accepted(answer: { id?: unknown } | null): boolean {

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { CredentialRefusals } from '../session/credential-refusals';
-import { SERVER_UNREACHABLE } from './info-texts';
+
+export const SERVER_UNREACHABLE = 'The server could not be reached. Please try again later.';
 
 /**
  * Tells the user that a request failed, or why the server refused it. A failure often comes in

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStore } from './platform/key-value-store';
-import { PaperListAnswer, PaperRecord } from './protocol/records';
+import { KeyValueStore } from '../platform/key-value-store';
+import { PaperListAnswer, PaperRecord } from '../protocol/records';
 
 const FEED_KEY = 'offline.feed';
 const PAPERS_KEY = 'offline.papers';

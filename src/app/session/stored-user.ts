@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { UserRecord } from './protocol/records';
-import { KeyValueStore } from './platform/key-value-store';
-import { SecureStore } from './platform/secure-store';
+import { UserRecord } from '../protocol/records';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SecureStore } from '../platform/secure-store';
 
 export const STORED_USER_KEY = 'user';
 

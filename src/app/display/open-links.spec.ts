@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { linkAddress, linkKinds, type LinkSettings } from '../display/links';
-import { shareContent } from '../display/share';
+import { linkAddress, linkKinds, type LinkSettings } from './links';
+import { shareContent } from './share';
 import { PaperRecord } from '../protocol/records';
-import { isWebAddress } from './safe-url';
-import { ShareSheet } from './share-sheet';
-import { SystemBrowser } from './system-browser';
+import { isWebAddress } from '../platform/safe-url';
+import { ShareSheet } from '../platform/share-sheet';
+import { SystemBrowser } from '../platform/system-browser';
 
 const settings: LinkSettings = {
   DoiResolverBaseUrl: 'https://doi.org', NcbiBaseUrl: 'https://www.ncbi.nlm.nih.gov', GrantReporterBaseUrl: 'https://projectreporter.nih.gov',
