@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import { GRANT_JOURNAL } from '../store/paperSearch.js';
+import { GRANT_JOURNAL } from '@tavro/protocol';
 
 export interface MetricsSummary {
   journals: number;

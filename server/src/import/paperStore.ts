@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { GRANT_JOURNAL } from '../store/paperSearch.js';
+import { GRANT_JOURNAL } from '@tavro/protocol';
 import { sqlTime } from '../store/time.js';
 import type { ImportedPaper } from './pubmedRecord.js';
 import { issnsIn } from './pubmedRecord.js';

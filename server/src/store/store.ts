@@ -1,5 +1,6 @@
 import type { AlertRow, AlertUser, FoundPapers, ScheduledUser } from './alerts.js';
-import type { KeywordRecord, KeywordRow } from './keywords.js';
+import type { KeywordRecord } from '@tavro/protocol';
+import type { KeywordRow } from './keywords.js';
 import type { PaperDetail, PaperListRow } from './papers.js';
 import type { EditableField, UserRow } from './users.js';
 

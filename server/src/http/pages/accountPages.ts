@@ -6,7 +6,8 @@ import { consumeToken, userOfToken } from '../../store/tokens.js';
 import { findUserByEmail, setConfirmed } from '../../store/users.js';
 import { rules, waitText } from '../attemptLimit.js';
 import type { HttpDeps } from '../deps.js';
-import { bodyOf, text, validEmail } from '../fields.js';
+import { validEmail } from '@tavro/protocol';
+import { bodyOf, text } from '../fields.js';
 import { mailResetLink } from '../registration.js';
 import { escapeHtml, passwordForm, passwordProblem, sendPage } from './html.js';
 
