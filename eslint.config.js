@@ -26,6 +26,12 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
+    // The protocol that the app and the server share: plain TypeScript for both.
+    files: ['packages/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    rules: { '@typescript-eslint/no-unused-vars': unusedVars },
+  },
+  {
     // Node programs: the server, the browser tests' own side, the benchmarks and the scripts.
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],

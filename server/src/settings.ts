@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PASSWORD_MIN_LENGTH } from '@tavro/protocol';
 import type { Settings } from './context.js';
 import { serverLimits } from './http/serverLimits.js';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_WAITING } from './store/passwords.js';
@@ -61,7 +62,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // capacitor://localhost has no origin that URL can parse; keep it as written.
   for (let i = 0; i < listed.length; i++) if (listed[i].startsWith('capacitor://')) allowedOrigins[i] = listed[i];
   const demoPassword = env.TAVRO_DEMO_PASSWORD || undefined;
-  if (demoPassword !== undefined && demoPassword.length < 6) throw new Error('TAVRO_DEMO_PASSWORD must have at least 6 characters');
+  if (demoPassword !== undefined && demoPassword.length < PASSWORD_MIN_LENGTH) {
+    throw new Error(`TAVRO_DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
+  }
   const seedDemo = env.TAVRO_SEED_DEMO ?? '1';
   if (seedDemo !== '0' && seedDemo !== '1') throw new Error('TAVRO_SEED_DEMO must be 1 (seed the demo accounts) or 0 (never)');
   const collector = env.TAVRO_ANALYTICS_COLLECTOR_URL;

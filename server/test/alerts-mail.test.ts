@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { searchAndMail } from '../src/alerts/sendNow.js';
 import type { PaperListRow } from '../src/store/papers.js';
-import { alertMail, authorText, MAIL_PAPER_LIMIT } from '../src/mail/alertMail.js';
+import { authorText } from '@tavro/protocol';
+import { alertMail, MAIL_PAPER_LIMIT } from '../src/mail/alertMail.js';
 import { addKeyword, addPaper, addUser, testContext } from './fixtures/corpus.js';
 
 function row(fields: Partial<PaperListRow>): PaperListRow {

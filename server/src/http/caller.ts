@@ -1,3 +1,4 @@
+import { CREDENTIALS_REFUSED } from '@tavro/protocol';
 import type { AppContext } from '../context.js';
 import { verifyPassword } from '../store/passwords.js';
 import type { UserRow } from '../store/users.js';
@@ -9,8 +10,6 @@ export interface Caller {
   /** The credential this request proved; the only password an answer may carry. */
   password: string;
 }
-
-export const CREDENTIALS_REFUSED = 'The user id and password do not match.';
 
 /** The limiter and the client of the request, for the count of failed password checks. */
 export interface CredentialGuard {

@@ -33,13 +33,6 @@ export function optionUsed(value: string | undefined): boolean {
   return value !== undefined && value !== '' && value !== '0' && value !== 'false';
 }
 
-/** The form of address that the app itself accepts, with a length cap. */
-const emailForm = /^[\w-]+(?:\.[\w-]+)*@(?:[\w-]+\.)*\w[\w-]{0,66}\.[A-Za-z]{2,6}(?:\.[A-Za-z]{2})?$/;
-
-export function validEmail(value: string | undefined): value is string {
-  return value !== undefined && value.length <= 254 && emailForm.test(value);
-}
-
 /** Printable text of at most `max` characters: no control characters. */
 export function plainText(value: string | undefined, max: number): value is string {
   // eslint-disable-next-line no-control-regex

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_KEYWORDS, MAX_TERM_LENGTH } from '@tavro/protocol';
 import { sqlTime } from '../store/time.js';
 import { keywordProblem } from '../search/search.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, decimalNumber, plainText, positiveId, text, wholeNumber } from './fields.js';
 import { callerOf, requireCaller } from './guard.js';
 import { refusal } from './refusals.js';
-
-export const MAX_TERM_LENGTH = 500;
-export const MAX_KEYWORDS = 200;
 
 const refuse = (status: string) => refusal('/api/keyword.php', status);
 

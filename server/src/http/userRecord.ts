@@ -1,8 +1,9 @@
+import type { UserRecord } from '@tavro/protocol';
 import type { UserRow } from '../store/users.js';
 import { refusal } from './refusals.js';
 
 /** The user record as the app reads it; `password` is the credential the request proved. */
-export function userAnswer(user: UserRow, password: string): Record<string, unknown> {
+export function userAnswer(user: UserRow, password: string): UserRecord {
   return {
     id: user.id,
     email: user.email,

@@ -1,6 +1,7 @@
+import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT, validEmail } from '@tavro/protocol';
 import type { UserStore } from '../store/store.js';
 import { editableFields, type EditableField } from '../store/users.js';
-import { decimalNumber, plainText, validEmail, wholeNumber } from './fields.js';
+import { decimalNumber, plainText, wholeNumber } from './fields.js';
 
 export type UpdateCheck =
   | { ok: true; field: EditableField; value: string | number }
@@ -28,7 +29,7 @@ const textLimits: Partial<Record<EditableField, number>> = {
 export async function checkUpdate(users: UserStore, userId: number, field: string | undefined, value: string | undefined): Promise<UpdateCheck> {
   if (field === undefined || value === undefined) return refuse('The field and its value are required.');
   if (field === 'password') {
-    return value.length >= 6 && plainText(value, 200) ? { ok: true, field, value } : refuse('Password needs to be at least 6 characters long.');
+    return value.length >= PASSWORD_MIN_LENGTH && plainText(value, 200) ? { ok: true, field, value } : refuse(PASSWORD_TOO_SHORT);
   }
   if (!(editableFields as readonly string[]).includes(field)) return refuse(`The field "${field.slice(0, 40)}" cannot be changed.`);
   const name = field as EditableField;

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { parse } from 'csv-parse';
 import { createReadStream } from 'node:fs';
-import { GRANT_JOURNAL } from '../store/paperSearch.js';
+import { GRANT_JOURNAL } from '@tavro/protocol';
 import { BatchCommitter } from './batches.js';
 import { GrantStore } from '../store/grants.js';
 import { sqlTime } from '../store/time.js';

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
+import { GRANT_JOURNAL } from '@tavro/protocol';
 import { setJournalMetrics, type JournalMetrics } from '../store/journals.js';
-import { GRANT_JOURNAL } from '../store/paperSearch.js';
 
 export interface MetricsSummary {
   journals: number;

@@ -1,24 +1,11 @@
 import type { MailMessage } from '../context.js';
 import type { PaperListRow as AlertPaperRow } from '../store/papers.js';
-import { GRANT_JOURNAL } from '../search/search.js';
+import { GRANT_JOURNAL, authorText } from '@tavro/protocol';
 
 /** The alert e-mail: the papers grouped under their keyword, each group by impact factor, largest first. */
 
 function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** "First Last" of one "Last||First" entry. */
-function authorName(entry: string): string {
-  const [last = '', first = ''] = entry.split('||');
-  return `${first} ${last}`.trim();
-}
-
-/** The authors as the app shows them: one name, two names, or the first and the last. */
-export function authorText(authors: string): string {
-  const names = String(authors ?? '').split('++').map(authorName).filter(Boolean);
-  if (names.length <= 2) return names.join(', ');
-  return `${names[0]}, ..., ${names[names.length - 1]}`;
 }
 
 /** "IF=12.3" for a journal, "$1,250,000" for a grant, nothing when there is no figure. */

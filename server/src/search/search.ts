@@ -3,8 +3,6 @@ import { deliveredPaperIds } from '../store/alerts.js';
 import { anyMatch, corpusSize, countMatches, queryPapers, type PaperQuery, type SearchPlan } from '../store/paperSearch.js';
 import { compileKeyword, type AuthorCheck } from './compile.js';
 
-export { GRANT_JOURNAL } from '../store/paperSearch.js';
-
 /** The user's global filters, as the users table holds them. */
 export interface SearchFilters {
   minImpactFactor: number;

@@ -1,9 +1,8 @@
+import { GRANT_JOURNAL } from '@tavro/protocol';
 import type { SeedPaperRow } from '../store/seedWrites.js';
 import type { SeedJournal } from './journals.js';
 import type { Prng } from './prng.js';
 import { designs, factors, findings, firstNames, institutions, lastNames, methods, outcomes, topics, type Topic } from './topics.js';
-
-export const GRANTS = 'NIH Grants Awarded';
 
 export interface SeedPaper extends SeedPaperRow {
   topic: number;
@@ -100,7 +99,7 @@ export function generatePapers(rng: Prng, count: number, now: Date, journals: Se
     if (grant) {
       return {
         ...base, pubmedID: 0, pubmedCentralID: 0, doi: '', grantID: String(10_000_000 + i * 13 + rng.int(0, 12)),
-        authors: authors(rng, rng.int(1, 2)), journal: GRANTS, journalAbb: GRANTS,
+        authors: authors(rng, rng.int(1, 2)), journal: GRANT_JOURNAL, journalAbb: GRANT_JOURNAL,
         impactFactor: rng.int(50, 3000) * 1000, zone: 0, volume: '', issue: '', page: '',
       };
     }

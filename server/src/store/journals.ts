@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { GRANT_JOURNAL } from './paperSearch.js';
+import { GRANT_JOURNAL } from '@tavro/protocol';
 
 export interface JournalMetrics {
   name: string;

@@ -1,12 +1,5 @@
+import type { KeywordRecord } from '@tavro/protocol';
 import type { Database } from 'better-sqlite3';
-
-export interface KeywordRecord {
-  id: number;
-  term: string;
-  minImpactFactor: number;
-  minZone: number;
-  numPapers: number;
-}
 
 /** The user's keywords, oldest first, each with the number of papers delivered for it. */
 export function listKeywords(db: Database, userId: number): KeywordRecord[] {

@@ -1,7 +1,5 @@
 import type { Database } from 'better-sqlite3';
-
-/** The journal of every grant; its impactFactor holds the amount awarded in dollars. */
-export const GRANT_JOURNAL = 'NIH Grants Awarded';
+import { GRANT_JOURNAL } from '@tavro/protocol';
 
 /** One keyword's search of the full-text index, as plain values. */
 export interface PaperQuery {

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { GRANT_JOURNAL } from './paperSearch.js';
+import { GRANT_JOURNAL } from '@tavro/protocol';
 import { sqlTime } from './time.js';
 
 /** A paper as the importer stores it; the journal's metrics are looked up when it is stored. */

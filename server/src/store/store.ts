@@ -1,6 +1,7 @@
 import type { AddressChange } from './accountChanges.js';
 import type { AlertRow, AlertUser, FoundPapers, ScheduledUser } from './alerts.js';
-import type { KeywordRecord, KeywordRow } from './keywords.js';
+import type { KeywordRecord } from '@tavro/protocol';
+import type { KeywordRow } from './keywords.js';
 import type { PaperDetail, PaperListRow } from './papers.js';
 import type { TokenKind } from './tokens.js';
 import type { ToolRow } from './tools.js';

@@ -1,5 +1,5 @@
+import { GRANT_JOURNAL } from '@tavro/protocol';
 import { PaperRecord } from '../protocol/records';
-import { GRANT_JOURNAL } from './colors';
 import { withThousands } from './numbers';
 
 const NBSP = '\u00a0';

@@ -1,6 +1,5 @@
+import { GRANT_JOURNAL } from '@tavro/protocol';
 import { roundHalfUp } from './numbers';
-
-export const GRANT_JOURNAL = 'NIH Grants Awarded';
 
 /**
  * The journal badge's highlight, from the impact factor before rounding (a grant's amount in

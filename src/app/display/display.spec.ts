@@ -1,7 +1,6 @@
-import { authorText, authorNames } from './authors';
+import { authorText, authorNames, validEmail } from '@tavro/protocol';
 import { UNKNOWN_ZONE_COLOR, highlightColor, zoneColor } from './colors';
 import { detailJournalBadge, listJournalBadge } from './badges';
-import { validateEmail } from './email';
 import { cutIntoRuns, deriveDetailPaper, deriveListPaper, sortByImpact } from './paper-display';
 import { roundHalfUp, withThousands } from './numbers';
 import { toDisplayHour, toServerHour } from './send-hour';
@@ -15,10 +14,16 @@ describe('author text', () => {
     ['A||a++B||b++C||c++D||d++E||e', 'a A, ..., e E'],
     ['A||a||extra', 'a A'],
     ['', ''],
+    ['Smith||', 'Smith'],
+    ['X||Y++++U||V', 'Y X, V U'],
   ])('%s → %s', (authors, text) => expect(authorText(authors)).toBe(text));
 
   it('keeps every name for the detail', () => {
     expect(authorNames('A||a++B||b++C||c')).toEqual(['a A', 'b B', 'c C']);
+  });
+
+  it('leaves out entries without a name, as the alert mail does', () => {
+    expect(authorNames('Smith||++||++Doe||Jane')).toEqual(['Smith', 'Jane Doe']);
   });
 });
 
@@ -124,7 +129,9 @@ describe('the e-mail rule', () => {
     ['', false],
     ['john@example.com\n', false],
     ['jöhn@example.com', false],
-  ])('%j → %s', (email, valid) => expect(validateEmail(email)).toBe(valid));
+    ['a'.repeat(242) + '@example.com', true],
+    ['a'.repeat(243) + '@example.com', false],
+  ])('%j → %s', (email, valid) => expect(validEmail(email)).toBe(valid));
 });
 
 describe('paper runs', () => {

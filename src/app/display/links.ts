@@ -1,5 +1,5 @@
+import { GRANT_JOURNAL } from '@tavro/protocol';
 import { PaperRecord } from '../protocol/records';
-import { GRANT_JOURNAL } from './colors';
 
 export type LinkKind = 'full' | 'pmc' | 'pubmed' | 'doi' | 'grant';
 

@@ -1,5 +1,5 @@
+import { authorNames, authorText } from '@tavro/protocol';
 import { PaperGroup, PaperRecord } from '../protocol/records';
-import { authorNames, authorText } from './authors';
 import { highlightColor, zoneColor } from './colors';
 import { roundHalfUp } from './numbers';
 

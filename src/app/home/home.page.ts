@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
-import { validateEmail } from '../display/email';
+import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT, validEmail } from '@tavro/protocol';
 import { withDisplayHour } from '../display/send-hour';
 import { Connectivity } from '../platform/connectivity';
 import { PageViews } from '../platform/page-views';
@@ -18,8 +18,6 @@ import { TavroService } from '../session/tavro.service';
 import { FormReset, SignInFormReset } from '../session/sign-in-form-reset';
 
 export type UserAction = 'login' | 'register';
-
-export const PASSWORD_MIN_LENGTH = 6;
 
 /** The start screen: sign up with an e-mail address alone, or log in; a stored record signs in by itself. */
 @Component({
@@ -124,14 +122,14 @@ export class HomePage implements OnInit {
       return false;
     }
     if (password !== undefined && password.length < PASSWORD_MIN_LENGTH) {
-      void this.showAlert('Password needs to be at least 6 characters long.');
+      void this.showAlert(PASSWORD_TOO_SHORT);
       return false;
     }
     return true;
   }
 
   validateEmail(email: string): boolean {
-    return validateEmail(email);
+    return validEmail(email);
   }
 
   async processUser(data: UserRecord, action: UserAction): Promise<void> {

@@ -1,3 +1,4 @@
+import { PASSWORD_MIN_LENGTH } from '@tavro/protocol';
 import { SelectOption } from '../display/control-values';
 
 export const PROFESSION_OPTIONS: readonly SelectOption[] = [
@@ -12,9 +13,7 @@ export const PROFESSION_OPTIONS: readonly SelectOption[] = [
   { text: 'Other', value: 'Other' },
 ];
 
-/** The server refuses shorter passwords; a shorter text is still being typed and is not sent. */
-export const PASSWORD_MIN_LENGTH = 6;
-
+/** A password shorter than the server takes is still being typed and is not sent. */
 export function passwordReady(value: unknown): value is string {
   return typeof value === 'string' && value.length >= PASSWORD_MIN_LENGTH;
 }

@@ -1,91 +1,9 @@
-/** The records of the server protocol, held loosely under the server's own field names. */
+/** The app's own shapes around the protocol's records. */
+import type { PaperRecord } from '@tavro/protocol';
 
-export interface UserRecord {
-  id?: number | string;
-  email?: string;
-  password?: string;
-  firstName?: string;
-  lastName?: string;
-  institute?: string;
-  profession?: string;
-  birthday?: string;
-  isChinese?: number | string;
-  emailSendHour?: number | string;
-  emailSendDay?: number | string;
-  recommendFrequency?: number | string;
-  stillSendEmailIfNoPaper?: number | string;
-  fullTextLink?: string;
-  minImpactFactor?: number | string;
-  minZone?: number | string;
-  limitJournalList?: string;
-  maxPapersPerKeyword?: number | string;
-  disableAd?: number | string;
-  status?: string;
-  [field: string]: unknown;
-}
-
-export interface KeywordRecord {
-  id: number;
-  term: string;
-  minImpactFactor: number;
-  minZone: number;
-  numPapers: number;
-  [field: string]: unknown;
-}
-
-/** One paper; the paper lists and the detail add display fields of their own to it. */
-export interface PaperRecord {
-  id: number | string;
-  keyword?: string;
-  title?: string;
-  titleTranslate?: string;
-  authors?: string;
-  journal?: string;
-  journalAbb?: string;
-  year?: number | string;
-  volume?: string;
-  issue?: string;
-  page?: string;
-  impactFactor?: number;
-  zone?: number;
-  createDate?: string;
-  affiliation?: string;
-  abstract?: string;
-  abstractTranslate?: string;
-  doi?: string;
-  pubmedID?: number;
-  pubmedCentralID?: number;
-  grantID?: number | string;
-  rating?: number;
-  color?: string;
-  bgcolor?: string;
-  [field: string]: unknown;
-}
-
-export interface PaperListAnswer {
-  papers: PaperRecord[];
-  lastEmailDate?: string;
-  email_id?: number;
-  /** Why the server refused the request; such an answer holds no papers. */
-  status?: string;
-}
-
-export interface RecommendAnswer {
-  totalRefs?: number;
-  lastMonthRefs?: number;
-  barCodeImageURL?: string;
-}
-
-export interface VersionAnswer {
-  version?: string;
-}
-
-export interface ToolRecord {
-  name?: string;
-  logo?: string;
-  productLink?: string;
-  link?: string;
-}
+export type {
+  KeywordRecord, PaperListAnswer, PaperRecord, RecommendAnswer, ToolRecord, UserRecord, VersionAnswer,
+} from '@tavro/protocol';
 
 export interface AcknowledgmentRecord {
   id: string;

@@ -3,7 +3,8 @@ import { hashPassword } from '../../store/passwords.js';
 import { sqlTime } from '../../store/time.js';
 import { rules, waitText } from '../attemptLimit.js';
 import type { HttpDeps } from '../deps.js';
-import { bodyOf, text, validEmail } from '../fields.js';
+import { validEmail } from '@tavro/protocol';
+import { bodyOf, text } from '../fields.js';
 import { mailResetLink } from '../registration.js';
 import { escapeHtml, passwordForm, passwordProblem, sendPage } from './html.js';
 

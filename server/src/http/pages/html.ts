@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from '@tavro/protocol';
 import { escapeHtml } from '../../html.js';
 
 export { escapeHtml };
@@ -46,15 +47,15 @@ export function passwordForm(action: string, token: string, heading: string, err
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${escapeHtml(action)}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label>New password<input type="password" name="password" minlength="6" maxlength="200" required autocomplete="new-password"></label>
-<label>Repeat the new password<input type="password" name="password2" minlength="6" maxlength="200" required autocomplete="new-password"></label>
+<label>New password<input type="password" name="password" minlength="${PASSWORD_MIN_LENGTH}" maxlength="200" required autocomplete="new-password"></label>
+<label>Repeat the new password<input type="password" name="password2" minlength="${PASSWORD_MIN_LENGTH}" maxlength="200" required autocomplete="new-password"></label>
 <button type="submit">Set password</button>
 </form>`;
 }
 
 /** Why a new password from one of the forms cannot be taken, or undefined when it can. */
 export function passwordProblem(password: string | undefined, repeated: string | undefined): string | undefined {
-  if (password === undefined || password.length < 6) return 'Password needs to be at least 6 characters long.';
+  if (password === undefined || password.length < PASSWORD_MIN_LENGTH) return PASSWORD_TOO_SHORT;
   if (password.length > 200) return 'The password is too long.';
   if (password !== repeated) return 'The two passwords differ.';
   return undefined;

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { PaperDetail } from '../../store/papers.js';
 import { rules, waitText } from '../attemptLimit.js';
 import type { HttpDeps } from '../deps.js';
-import { bodyOf, positiveId, text, validEmail } from '../fields.js';
+import { GRANT_JOURNAL, validEmail } from '@tavro/protocol';
+import { bodyOf, positiveId, text } from '../fields.js';
 import { registerAccount } from '../registration.js';
 import { escapeHtml, sendPage } from './html.js';
 
-const GRANTS = 'NIH Grants Awarded';
 export const SIGNUP = '/accountCenter/register.php';
 
 function citation(p: PaperDetail): string {
@@ -17,7 +17,7 @@ function citation(p: PaperDetail): string {
   if (p.page) text += ` ${p.page}`;
   if (p.impactFactor > 0) {
     const amount = Math.round(p.impactFactor).toLocaleString('en-US');
-    text += p.journalAbb === GRANTS ? ` · $${amount}` : ` · IF=${amount}`;
+    text += p.journalAbb === GRANT_JOURNAL ? ` · $${amount}` : ` · IF=${amount}`;
   }
   return text;
 }

@@ -1,4 +1,5 @@
-import type { KeywordRecord, KeywordRow } from '../keywords.js';
+import type { KeywordRecord } from '@tavro/protocol';
+import type { KeywordRow } from '../keywords.js';
 import type { KeywordStore } from '../store.js';
 import { inTransaction, type Pool } from './pool.js';
 

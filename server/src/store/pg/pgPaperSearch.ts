@@ -1,4 +1,5 @@
-import { GRANT_JOURNAL, type PaperQuery } from '../paperSearch.js';
+import { GRANT_JOURNAL } from '@tavro/protocol';
+import type { PaperQuery } from '../paperSearch.js';
 import type { Queryable } from './queryable.js';
 
 /**

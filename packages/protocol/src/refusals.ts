@@ -1,0 +1,5 @@
+/** How the server words a refused user id and password, in its JSON answers' `status`. */
+export const CREDENTIALS_REFUSED = 'The user id and password do not match.';
+
+/** The same refusal in the plain-text answer of the search-now request. */
+export const CREDENTIALS_REFUSED_TEXT = 'Refused: the user id and password do not match.';
