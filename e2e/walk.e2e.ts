@@ -322,7 +322,8 @@ test.describe("a researcher's whole road", () => {
     await tab('Papers');
     const answers = await pullFeed();
     const next = answers[answers.length - 1];
-    expect(answers[0].papers.length).toBeGreaterThan(0);
+    const told = JSON.stringify(answers.map((a) => ({ papers: a.papers.length, email_id: a.email_id, status: (a as { status?: string }).status })));
+    expect(answers[0].papers.length, told).toBeGreaterThan(0);
     // (A second refresh of the same pull finds what is left, or nothing.)
     for (const answer of answers) {
       for (const found of answer.papers) if (found.journal !== GRANTS) expect(found.impactFactor).toBeGreaterThanOrEqual(10);
