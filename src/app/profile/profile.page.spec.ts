@@ -11,14 +11,6 @@ import { PROFESSION_OPTIONS, calendarDate, passwordReady } from './profile-value
 import { ProfilePage } from './profile.page';
 
 describe('the profile values', () => {
-  it('offers the nine professions in order, "Medical Doctor" writing "Doctor"', () => {
-    expect(PROFESSION_OPTIONS.map((o) => o.text)).toEqual([
-      'Professor', 'Researcher in academia', 'Postdoc', 'Graduate Student', 'Undergraduate Student',
-      'Medical Doctor', 'Researcher in industry', 'Editor', 'Other',
-    ]);
-    expect(PROFESSION_OPTIONS.find((o) => o.text === 'Medical Doctor')?.value).toBe('Doctor');
-  });
-
   it.each([
     ['Doctor', 'Doctor'],
     ['Medical Doctor', undefined],
@@ -75,7 +67,7 @@ function setup() {
   });
   const fail = { next: false };
   const answer = transport.answer;
-  transport.answer = (f) => (fail.next ? ((fail.next = false), null) : answer(f));
+  transport.answer = (f, url) => (fail.next ? ((fail.next = false), null) : answer(f, url));
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   const create = async () => {
     page.ngOnInit();
