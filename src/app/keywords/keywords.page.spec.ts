@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, IonContent, IonList, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { IonContent, IonList, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { KeywordRecord, UserRecord } from '../protocol/records';
 import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
@@ -27,13 +28,6 @@ interface AlertOptions {
 
 function setup(options: { keywords?: unknown; user?: UserRecord; editorResult?: unknown } = {}) {
   const log: string[] = [];
-  const alerts: AlertOptions[] = [];
-  const alertCtrl = {
-    create: vi.fn(async (opts: AlertOptions) => {
-      alerts.push(opts);
-      return { present: async () => log.push('alert ' + (opts.header ?? '')), onDidDismiss: () => new Promise(() => undefined) };
-    }),
-  };
   const modals: { componentProps: Record<string, unknown> }[] = [];
   const modalCtrl = {
     create: vi.fn(async (opts: { componentProps: Record<string, unknown> }) => {
@@ -52,11 +46,11 @@ function setup(options: { keywords?: unknown; user?: UserRecord; editorResult?: 
       provideIonicAngular({}),
       ...fakePlatformProviders(),
       scriptedTransportProvider,
-      { provide: AlertController, useValue: alertCtrl },
       { provide: ModalController, useValue: modalCtrl },
       { provide: NavController, useValue: nav },
     ],
   });
+  const alerts = recordAlerts((alert) => log.push('alert ' + (alert.header ?? ''))).shown as AlertOptions[];
   const tavro = TestBed.inject(TavroService);
   tavro.user = options.user ?? { id: 7, email: 'ann@example.org', recommendFrequency: 1, isChinese: 1 };
   const transport = scriptedTransport();

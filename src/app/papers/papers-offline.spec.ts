@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { Connectivity } from '../platform/connectivity';
 import { FakeConnectivity, fakePlatformProviders } from '../platform/testing/fakes';
 import { PaperListAnswer, PaperRecord } from '../protocol/records';
@@ -22,11 +23,7 @@ function setup() {
   transport.answer = () => answers.shift() ?? null;
   // What the feed asked for: a search now ("justSearch") or the alerts before a date ("end").
   const getPapers = () => transport.sentTo('/api/paperList.php').map(({ justSearch, end }) => ({ justSearch, end }));
-  const alertHeaders: string[] = [];
-  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-    alertHeaders.push(String(options?.header));
-    return { present: async () => undefined } as HTMLIonAlertElement;
-  });
+  const alertHeaders = recordAlerts().headers;
   const network = TestBed.inject(Connectivity) as unknown as FakeConnectivity;
   const saved = TestBed.inject(SavedAnswers);
   const newPage = () => TestBed.runInInjectionContext(() => new PapersPage());

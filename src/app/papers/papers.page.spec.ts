@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { FakePageViewTracker, fakePlatformProviders } from '../platform/testing/fakes';
 import { PaperListAnswer, PaperRecord } from '../protocol/records';
@@ -21,11 +22,7 @@ function setup(signedIn = true) {
   transport.answer = () => answers.shift() ?? null;
   // What the feed asked for: a search now ("justSearch") or the alerts before a date ("end").
   const getPapers = () => transport.sentTo('/api/paperList.php').map(({ justSearch, end }) => ({ justSearch, end }));
-  const alertHeaders: string[] = [];
-  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-    alertHeaders.push(String(options?.header));
-    return { present: async () => undefined } as HTMLIonAlertElement;
-  });
+  const alertHeaders = recordAlerts().headers;
   const nav = TestBed.inject(NavController);
   const root = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
   const forward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);

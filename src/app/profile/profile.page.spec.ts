@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { ScriptedTransport } from '../protocol/testing/scripted-transport';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { FormTransport } from '../protocol/transport';
@@ -60,11 +61,7 @@ function setup() {
     if (f['field'] === 'password') serverPassword = f['value'];
     return { ...RECORD, password: serverPassword };
   };
-  const alertHeaders: string[] = [];
-  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-    alertHeaders.push(String(options?.header));
-    return { present: async () => undefined } as HTMLIonAlertElement;
-  });
+  const alertHeaders = recordAlerts().headers;
   const fail = { next: false };
   const answer = transport.answer;
   transport.answer = (f, url) => (fail.next ? ((fail.next = false), null) : answer(f, url));
