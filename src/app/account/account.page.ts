@@ -26,7 +26,7 @@ export class AccountPage {
   private readonly browser = inject(SystemBrowser);
   private readonly signInForm = inject(SignInFormReset);
 
-  readonly ownVersion = this.tavro.settings.AppVersion;
+  protected readonly ownVersion = this.tavro.settings.AppVersion;
   readonly name = computed(() => headerName(this.tavro.userSignal()));
   readonly email = computed(() => headerEmail(this.tavro.userSignal()));
   readonly marker = computed(() => versionMarker(this.tavro.latestVersionSignal(), this.ownVersion));
@@ -55,7 +55,7 @@ export class AccountPage {
     void this.nav.navigateForward(path);
   }
 
-  openProfile(): void {
+  protected openProfile(): void {
     this.open('/tabs/account/profile');
   }
 

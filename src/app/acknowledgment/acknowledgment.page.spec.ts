@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { FakePageViewTracker, fakePlatformProviders } from '../platform/testing/fakes';
 import { AcknowledgmentRecord } from '../protocol/records';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from '../session/tavro.service';
 import { AcknowledgmentPage } from './acknowledgment.page';
 import { personLines, searchPeople } from './people-search';
@@ -66,14 +67,17 @@ describe('a supporter\'s row', () => {
 });
 
 function setup(isChinese: number | string = 0) {
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders(), scriptedTransportProvider] });
   const tavro = TestBed.inject(TavroService);
   tavro.user = { id: 1, password: 'secret1', isChinese };
   const reads: (AcknowledgmentRecord[] | null)[] = [];
-  const read = vi.spyOn(tavro, 'getAcknowledgment').mockImplementation(async () => reads.shift() ?? null);
+  scriptedTransport().file = () => {
+    const read = reads.shift();
+    return read ? JSON.stringify(read) : null;
+  };
   const page = TestBed.runInInjectionContext(() => new AcknowledgmentPage());
   const views = TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker;
-  return { tavro, page, reads, read, views };
+  return { tavro, page, reads, views };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -97,8 +101,8 @@ describe('AcknowledgmentPage', () => {
     page.ionViewWillEnter();
     await settle();
     expect(page.nodatayet()).toBe(false);
-    expect(page.people()).toBe(PEOPLE);
-    expect(page.originalPeople()).toBe(PEOPLE);
+    expect(page.people()).toEqual(PEOPLE);
+    expect(page.originalPeople()).toEqual(PEOPLE);
   });
 
   it('filters from the full list each time, and a return to the screen shows the full list again', async () => {
@@ -109,11 +113,11 @@ describe('AcknowledgmentPage', () => {
     page.onSearchInput('bo');
     expect(ids(page.people())).toEqual(['2']);
     page.onSearchInput('');
-    expect(page.people()).toBe(PEOPLE);
+    expect(page.people()).toEqual(PEOPLE);
     page.onSearchInput('清华');
     page.ionViewWillEnter();
     await settle();
-    expect(page.people()).toBe(PEOPLE);
+    expect(page.people()).toEqual(PEOPLE);
   });
 
   it('a search before the first read filters the empty list, then the read shows everything', async () => {
@@ -122,6 +126,6 @@ describe('AcknowledgmentPage', () => {
     expect(page.people()).toEqual([]);
     reads.push(PEOPLE);
     await page.getPeople();
-    expect(page.people()).toBe(PEOPLE);
+    expect(page.people()).toEqual(PEOPLE);
   });
 });

@@ -44,12 +44,12 @@ export class AcknowledgmentPage {
   private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
 
-  readonly supportEmail = this.tavro.settings.SupportEmailAddress;
-  readonly placeholderRows = [1, 2, 3, 4];
+  protected readonly supportEmail = this.tavro.settings.SupportEmailAddress;
+  protected readonly placeholderRows = [1, 2, 3, 4];
   readonly originalPeople = signal<AcknowledgmentRecord[]>([]);
   readonly people = signal<AcknowledgmentRecord[]>([]);
   readonly nodatayet = signal(true);
-  readonly isReading = signal(false);
+  protected readonly isReading = signal(false);
   /** Set once, when the screen is created. */
   readonly isChinese = isOne(this.tavro.user.isChinese);
 

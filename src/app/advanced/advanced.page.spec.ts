@@ -5,7 +5,7 @@ import { PageViewTracker } from '../platform/page-view-tracker';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
 import { ToolRecord } from '../protocol/records';
-import { TavroService } from '../session/tavro.service';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { AdvancedPage } from './advanced.page';
 import { toolAddress } from './tool-address';
 
@@ -23,33 +23,36 @@ describe('the address a tool opens', () => {
 });
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
-  const tavro = TestBed.inject(TavroService);
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders(), scriptedTransportProvider] });
+  const transport = scriptedTransport();
   const answers: (ToolRecord[] | null)[] = [];
   const steps: string[] = [];
-  const request = vi.spyOn(tavro, 'getAdvanced').mockImplementation(async () => {
-    steps.push('request');
+  transport.answer = () => {
+    steps.push('answer');
     return answers.shift() ?? null;
-  });
+  };
   const views = TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker;
   vi.spyOn(views, 'startTrackerWithId').mockImplementation(async () => void steps.push('page view'));
   const browser = TestBed.inject(SystemBrowser) as unknown as FakeSystemBrowser;
   const page = TestBed.runInInjectionContext(() => new AdvancedPage());
-  return { page, answers, request, steps, browser };
+  return { page, answers, transport, steps, browser };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AdvancedPage', () => {
-  it('loads nothing at creation; each entry sends the request, then records the page view', async () => {
-    const { page, request, steps, answers } = setup();
-    expect(request).not.toHaveBeenCalled();
+  it('loads nothing at creation; each entry sends the request and records the page view without waiting for the answer', async () => {
+    const { page, transport, steps, answers } = setup();
+    expect(transport.sent).toEqual([]);
     expect(page.features()).toEqual([]);
     answers.push([{ name: 'A' }]);
+    transport.hold = true;
     page.ionViewWillEnter();
-    await settle();
-    expect(steps).toEqual(['request', 'page view']);
-    expect(page.features()).toEqual([{ name: 'A' }]);
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
+    expect(steps).toEqual(['page view']);
+    transport.release();
+    await vi.waitFor(() => expect(page.features()).toEqual([{ name: 'A' }]));
+    expect(steps).toEqual(['page view', 'answer']);
   });
 
   it('replaces the list whole with each answer and keeps it when a request fails', async () => {

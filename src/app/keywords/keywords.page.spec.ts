@@ -1,9 +1,10 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, IonContent, IonList, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { IonContent, IonList, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { KeywordRecord, UserRecord } from '../protocol/records';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from '../session/tavro.service';
 import { SEARCH_DONE } from './info-texts';
 import { SERVER_UNREACHABLE } from '../components/server-unreachable';
@@ -27,33 +28,6 @@ interface AlertOptions {
 
 function setup(options: { keywords?: unknown; user?: UserRecord; editorResult?: unknown } = {}) {
   const log: string[] = [];
-  const userSignal = signal<UserRecord>(options.user ?? { id: 7, email: 'ann@example.org', recommendFrequency: 1, isChinese: 1 });
-  const service = {
-    answer: (options.keywords ?? [kw(1, 'stroke')]) as unknown,
-    userSignal,
-    get user() {
-      return userSignal();
-    },
-    settings: { ServerBaseUrl: 'https://server.test' },
-    paperListType: '',
-    paperListData: {},
-    isSignedIn: () => !!userSignal().id,
-    getKeywords: vi.fn(async () => {
-      log.push('getKeywords');
-      return service.answer;
-    }),
-    addKeyword: vi.fn(async (k: string) => (log.push('add ' + k), {})),
-    editKeyword: vi.fn(async (...args: unknown[]) => (log.push('edit ' + args.join(',')), {})),
-    deleteKeyword: vi.fn(async (id: unknown) => (log.push('delete ' + id), {})),
-    sendNow: vi.fn(async (): Promise<string | null> => (log.push('sendNow'), 'done')),
-  };
-  const alerts: AlertOptions[] = [];
-  const alertCtrl = {
-    create: vi.fn(async (opts: AlertOptions) => {
-      alerts.push(opts);
-      return { present: async () => log.push('alert ' + (opts.header ?? '')), onDidDismiss: () => new Promise(() => undefined) };
-    }),
-  };
   const modals: { componentProps: Record<string, unknown> }[] = [];
   const modalCtrl = {
     create: vi.fn(async (opts: { componentProps: Record<string, unknown> }) => {
@@ -71,16 +45,36 @@ function setup(options: { keywords?: unknown; user?: UserRecord; editorResult?: 
       provideRouter([]),
       provideIonicAngular({}),
       ...fakePlatformProviders(),
-      { provide: TavroService, useValue: service },
-      { provide: AlertController, useValue: alertCtrl },
+      scriptedTransportProvider,
       { provide: ModalController, useValue: modalCtrl },
       { provide: NavController, useValue: nav },
     ],
   });
+  const alerts = recordAlerts((alert) => log.push('alert ' + (alert.header ?? ''))).shown as AlertOptions[];
+  const tavro = TestBed.inject(TavroService);
+  tavro.user = options.user ?? { id: 7, email: 'ann@example.org', recommendFrequency: 1, isChinese: 1 };
+  const transport = scriptedTransport();
+  const server: { keywords: unknown; searchFails: boolean } = { keywords: options.keywords ?? [kw(1, 'stroke')], searchFails: false };
+  transport.answer = (f, url) => {
+    if (url.endsWith('/smart/sendTrack.php')) {
+      log.push('sendNow');
+      if (!server.searchFails) return 'done';
+      server.searchFails = false;
+      return null;
+    }
+    if (f['action'] === 'list') log.push('getKeywords');
+    if (f['action'] === 'add') log.push('add ' + f['keyword']);
+    if (f['action'] === 'update') log.push('edit ' + [f['keywordID'], f['keyword'], f['minImpactFactor'], f['minZone']].join(','));
+    if (f['action'] === 'delete') log.push('delete ' + f['keywordID']);
+    return f['action'] === 'list' ? server.keywords : {};
+  };
+  const sent = (action: string) => transport.sent.filter((f) => f['action'] === action).length;
   const fixture = TestBed.createComponent(KeywordsPage);
   const page = fixture.componentInstance;
   const render = async () => {
     await fixture.whenStable();
+    // The first load's answer comes through the service's own steps before the list shows.
+    await flush();
     fixture.detectChanges();
     const list = (page as unknown as { list: () => IonList }).list();
     if (list) vi.spyOn(list, 'closeSlidingItems').mockImplementation(async () => (log.push('rows closed'), true));
@@ -90,7 +84,7 @@ function setup(options: { keywords?: unknown; user?: UserRecord; editorResult?: 
   const root = fixture.nativeElement as HTMLElement;
   const button = (alert: AlertOptions, text: string) =>
     alert.buttons.find((b) => typeof b !== 'string' && b.text === text) as { handler?: () => unknown };
-  return { fixture, page, service, alerts, modals, nav, log, render, root, button, userSignal };
+  return { fixture, page, tavro, transport, server, sent, alerts, modals, nav, log, render, root, button };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -100,10 +94,11 @@ describe('KeywordsPage', () => {
 
   describe('loading', () => {
     it('loads once when created and not again on entry', async () => {
-      const { page, service, render } = setup();
+      const { page, sent, render } = setup();
       await render();
       page.ionViewWillEnter();
-      expect(service.getKeywords).toHaveBeenCalledTimes(1);
+      await flush();
+      expect(sent('list')).toBe(1);
       expect(page.keywords().map((k) => k.term)).toEqual(['stroke']);
       expect(page.originalKeywords()).toEqual(page.keywords());
     });
@@ -127,19 +122,20 @@ describe('KeywordsPage', () => {
     });
 
     it('pull to refresh without a signed-in user ends at once and asks nothing', async () => {
-      const { page, service, render } = setup({ user: {} });
+      const { page, sent, render } = setup({ user: {} });
       await render();
-      service.getKeywords.mockClear();
+      const before = sent('list');
       const complete = vi.fn();
       await page.doRefresh({ target: { complete } });
+      await flush();
       expect(complete).toHaveBeenCalledTimes(1);
-      expect(service.getKeywords).not.toHaveBeenCalled();
+      expect(sent('list')).toBe(before);
     });
 
     it('a failed refresh still ends the refresher, keeps the list and says the server could not be reached', async () => {
-      const { page, service, alerts, render } = setup({ keywords: [kw(1, 'stroke')] });
+      const { page, server, alerts, render } = setup({ keywords: [kw(1, 'stroke')] });
       await render();
-      service.answer = null;
+      server.keywords = null;
       const complete = vi.fn();
       await page.doRefresh({ target: { complete } });
       await flush();
@@ -190,12 +186,13 @@ describe('KeywordsPage', () => {
     });
 
     it('closing the edit form with an empty keyword sends nothing', async () => {
-      const { page, service, render } = setup({ editorResult: { keyword: '', minImpactFactor: 9, minZone: 1 } });
+      const { page, sent, render } = setup({ editorResult: { keyword: '', minImpactFactor: 9, minZone: 1 } });
       await render();
       const row = page.keywords()[0];
       await page.editKeywordPage(row.id, row.term, row);
-      expect(service.editKeyword).not.toHaveBeenCalled();
-      expect(service.getKeywords).toHaveBeenCalledTimes(1);
+      await flush();
+      expect(sent('update')).toBe(0);
+      expect(sent('list')).toBe(1);
     });
   });
 
@@ -231,27 +228,27 @@ describe('KeywordsPage', () => {
   });
 
   it('opens a keyword\'s papers through the service', async () => {
-    const { page, service, nav, render } = setup({ keywords: [kw(9, 'MRI NOT lung')] });
+    const { page, tavro, nav, render } = setup({ keywords: [kw(9, 'MRI NOT lung')] });
     await render();
     page.goToPapers(page.keywords()[0]);
-    expect(service.paperListType).toBe('keyword');
-    expect(service.paperListData).toEqual({ keywordID: 9, keyword: 'MRI NOT lung' });
+    expect(tavro.paperListType).toBe('keyword');
+    expect(tavro.paperListData).toEqual({ keywordID: 9, keyword: 'MRI NOT lung' });
     expect(nav.navigateForward).toHaveBeenCalledWith('/paper-list-page');
   });
 
   describe('search now', () => {
     it('waits 300 ms, scrolls, asks the server and then tells the search is done', async () => {
-      const { page, service, alerts, log, nav, render, root, fixture, button } = setup();
+      const { page, tavro, alerts, log, nav, render, root, fixture, button } = setup();
       await render();
       vi.useFakeTimers();
       log.length = 0;
       const done = page.sendNow();
       expect(page.isSearchingNow()).toBe(true);
       fixture.detectChanges();
-      expect(root.querySelector('.waiting')?.getAttribute('src')).toBe('https://server.test/img/sendingMail.gif');
+      expect(root.querySelector('.waiting')?.getAttribute('src')).toBe(tavro.settings.ServerBaseUrl + '/img/sendingMail.gif');
       expect(root.querySelector('.search-now')).toBeNull();
       await vi.advanceTimersByTimeAsync(299);
-      expect(service.sendNow).not.toHaveBeenCalled();
+      expect(log).not.toContain('sendNow');
       await vi.advanceTimersByTimeAsync(1);
       await done;
       expect(log).toEqual(['scroll', 'sendNow', 'alert ' + SEARCH_DONE]);
@@ -263,9 +260,9 @@ describe('KeywordsPage', () => {
     });
 
     it('a failed search ends the waiting and says the server could not be reached', async () => {
-      const { page, service, alerts, render } = setup();
+      const { page, server, alerts, render } = setup();
       await render();
-      service.sendNow.mockResolvedValueOnce(null);
+      server.searchFails = true;
       vi.useFakeTimers();
       const done = page.sendNow();
       await vi.advanceTimersByTimeAsync(300);
@@ -299,8 +296,8 @@ describe('KeywordsPage', () => {
     });
 
     it('shows the empty state before the first answer', () => {
-      const { root, fixture, service } = setup();
-      service.getKeywords.mockReturnValue(new Promise(() => undefined));
+      const { root, fixture, transport } = setup();
+      transport.hold = true;
       fixture.detectChanges();
       expect(shows(root)).toEqual({ arrow: true, search: false, info: false, chip: null, rows: 0 });
     });

@@ -94,16 +94,16 @@ export class KeywordsPage implements OnInit {
   readonly originalKeywords = signal<KeywordRecord[]>([]);
   readonly isSearchingNow = signal(false);
 
-  readonly showSearchBar = computed(() => showsSearchBar(this.originalKeywords().length));
-  readonly stillToAdd = computed(() => keywordsStillToAdd(this.originalKeywords().length));
+  protected readonly showSearchBar = computed(() => showsSearchBar(this.originalKeywords().length));
+  protected readonly stillToAdd = computed(() => keywordsStillToAdd(this.originalKeywords().length));
   readonly email = computed(() => this.tavro.userSignal().email ?? '');
-  readonly sentenceEnd = computed(() => emailSentenceEnd(this.tavro.userSignal().recommendFrequency));
-  readonly waitingPicture = this.tavro.settings.ServerBaseUrl + '/img/sendingMail.gif';
+  protected readonly sentenceEnd = computed(() => emailSentenceEnd(this.tavro.userSignal().recommendFrequency));
+  protected readonly waitingPicture = this.tavro.settings.ServerBaseUrl + '/img/sendingMail.gif';
 
-  readonly sentenceStart = EMAIL_SENTENCE_START;
-  readonly searchNowHint = SEARCH_NOW_HINT;
-  readonly impactNote = impactNote;
-  readonly zoneNote = zoneNote;
+  protected readonly sentenceStart = EMAIL_SENTENCE_START;
+  protected readonly searchNowHint = SEARCH_NOW_HINT;
+  protected readonly impactNote = impactNote;
+  protected readonly zoneNote = zoneNote;
 
   constructor() {
     addIcons({ add, 'caret-down': caretDown, create, 'paper-plane': paperPlane, timer, trash });
@@ -204,7 +204,7 @@ export class KeywordsPage implements OnInit {
     void this.nav.navigateForward('/paper-list-page');
   }
 
-  goToSettings(): void {
+  protected goToSettings(): void {
     void this.nav.navigateForward('/tabs/account/setting');
   }
 

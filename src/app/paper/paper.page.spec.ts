@@ -7,6 +7,7 @@ import { ShareSheet } from '../platform/share-sheet';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakePageViewTracker, FakeShareSheet, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
 import { PaperRecord } from '../protocol/records';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from '../session/tavro.service';
 import { PaperPage } from './paper.page';
 
@@ -38,17 +39,23 @@ function setup(user = { id: 5, password: 'pw1234', isChinese: 0, fullTextLink: '
       provideRouter([]),
       provideIonicAngular({}),
       ...fakePlatformProviders(),
+      scriptedTransportProvider,
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '123' }) } } },
     ],
   });
   const tavro = TestBed.inject(TavroService);
   tavro.user = user;
-  const getPaper = vi.spyOn(tavro, 'getPaper').mockResolvedValue(record());
-  const starPaper = vi.spyOn(tavro, 'starPaper').mockResolvedValue(null);
+  const transport = scriptedTransport();
+  // Answers to the next loads, each once, before the paper answered otherwise.
+  const nextPapers: (PaperRecord | null)[] = [];
+  const papers = { shown: record() };
+  transport.answer = (fields) => (fields['action'] === 'star' ? null : nextPapers.length > 0 ? nextPapers.shift() : papers.shown);
+  const getPaper = () => transport.sent.filter((f) => f['action'] === 'detail').map(({ paperID }) => ({ paperID }));
+  const starPaper = () => transport.sent.filter((f) => f['action'] === 'star').map(({ paperID, starValue }) => ({ paperID, starValue }));
   const page = TestBed.runInInjectionContext(() => new PaperPage());
   page.ngOnInit();
   return {
-    tavro, page, getPaper, starPaper,
+    tavro, page, getPaper, starPaper, nextPapers, papers,
     browser: TestBed.inject(SystemBrowser) as unknown as FakeSystemBrowser,
     share: TestBed.inject(ShareSheet) as unknown as FakeShareSheet,
     views: TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker,
@@ -66,8 +73,7 @@ describe('PaperPage', () => {
     await settle();
     page.ionViewWillEnter();
     await settle();
-    expect(getPaper).toHaveBeenCalledTimes(2);
-    expect(getPaper).toHaveBeenCalledWith({ paperID: '123' });
+    expect(getPaper()).toEqual([{ paperID: '123' }, { paperID: '123' }]);
     expect(views.views).toHaveLength(2);
     expect(page.paper()).toMatchObject({ title: 'Cells', impactFactor: 31, color: '#ff0', bgcolor: '#060' });
     expect(page.paper().authorList).toEqual(['Ann Lee', 'Bo Chen', 'Cy Wu']);
@@ -78,14 +84,14 @@ describe('PaperPage', () => {
     ['a failed load', null, []],
     ['a refused load', { id: '', status: 'No such paper.' }, ['No such paper.']],
   ])('%s is told and keeps the placeholders, and later the paper shown', async (_, answer, told) => {
-    const { page, getPaper } = setup();
+    const { page, nextPapers } = setup();
     const tell = vi.spyOn(TestBed.inject(ServerUnreachableNotice), 'tell').mockResolvedValue();
-    getPaper.mockResolvedValueOnce(answer);
+    nextPapers.push(answer);
     await page.getPaper();
     expect(page.isLoaded()).toBe(false);
     expect(tell).toHaveBeenCalledExactlyOnceWith(...told);
     await page.getPaper();
-    getPaper.mockResolvedValueOnce(answer);
+    nextPapers.push(answer);
     await page.getPaper();
     expect(page.paper().title).toBe('Cells');
     expect(tell).toHaveBeenCalledTimes(2);
@@ -105,17 +111,17 @@ describe('PaperPage', () => {
     await page.getPaper();
     page.starPaper();
     expect(page.starred()).toBe(false);
-    expect(starPaper).toHaveBeenLastCalledWith({ paperID: 123, starValue: 0 });
+    await vi.waitFor(() => expect(starPaper().at(-1)).toEqual({ paperID: '123', starValue: '0' }));
     page.starPaper();
     expect(page.starred()).toBe(true);
-    expect(starPaper).toHaveBeenLastCalledWith({ paperID: 123, starValue: 1 });
+    await vi.waitFor(() => expect(starPaper().at(-1)).toEqual({ paperID: '123', starValue: '1' }));
   });
 
   it('neither stars nor shares a paper that has not come yet', () => {
     const { page, starPaper, share } = setup();
     page.starPaper();
     page.onShare();
-    expect(starPaper).not.toHaveBeenCalled();
+    expect(starPaper()).toEqual([]);
     expect(share.shared).toEqual([]);
   });
 
@@ -150,9 +156,8 @@ describe('PaperPage', () => {
   });
 
   it('shows the paper: citation, one badge per author, and the link badges line by line', async () => {
-    setup();
-    TestBed.inject(TavroService).user = { id: 5, password: 'pw1234', isChinese: 0, fullTextLink: 'https://lib.example.edu/?d=[doi]' };
-    vi.spyOn(TestBed.inject(TavroService), 'getPaper').mockResolvedValue(record({ grantID: 77, pubmedCentralID: 0 }));
+    const { papers } = setup();
+    papers.shown = record({ grantID: 77, pubmedCentralID: 0 });
     const fixture = TestBed.createComponent(PaperPage);
     fixture.detectChanges();
     await fixture.componentInstance.getPaper();

@@ -69,10 +69,10 @@ export class PaperPage implements OnInit {
   readonly showZone = computed(() => Number(this.paper().zone) > 0 && isOne(this.tavro.userSignal().isChinese));
   readonly links = computed(() => linkKinds(this.paper(), this.tavro.userSignal().fullTextLink));
   // The full-text, PMC and PubMed badges each end their line; DOI and grant share the last one.
-  readonly ownLineLinks = computed(() => this.links().filter((kind) => !SHARED_LINE.includes(kind)));
-  readonly sharedLineLinks = computed(() => this.links().filter((kind) => SHARED_LINE.includes(kind)));
+  protected readonly ownLineLinks = computed(() => this.links().filter((kind) => !SHARED_LINE.includes(kind)));
+  protected readonly sharedLineLinks = computed(() => this.links().filter((kind) => SHARED_LINE.includes(kind)));
   readonly journalBadge = computed(() => detailJournalBadge(this.paper()));
-  readonly zoneText = computed(() => zoneBadge(this.paper()));
+  protected readonly zoneText = computed(() => zoneBadge(this.paper()));
   readonly starred = computed(() => Number(this.paper().rating) > 0);
 
   constructor() {
@@ -138,11 +138,11 @@ export class PaperPage implements OnInit {
     void this.shareSheet.share(shareContent(paper, paper.authorList ?? [], this.tavro.settings.ServerBaseUrl));
   }
 
-  isFullText(kind: LinkKind): boolean {
+  protected isFullText(kind: LinkKind): boolean {
     return kind === 'full' || kind === 'pmc';
   }
 
-  linkText(kind: LinkKind): string {
+  protected linkText(kind: LinkKind): string {
     const paper = this.paper();
     switch (kind) {
       case 'full':

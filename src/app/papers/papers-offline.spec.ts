@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { Connectivity } from '../platform/connectivity';
 import { FakeConnectivity, fakePlatformProviders } from '../platform/testing/fakes';
 import { PaperListAnswer, PaperRecord } from '../protocol/records';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { SavedAnswers } from '../session/saved-answers';
 import { TavroService } from '../session/tavro.service';
 import { PapersPage } from './papers.page';
@@ -13,16 +15,15 @@ const paper = (id: number, keyword: string): PaperRecord => ({
 });
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders(), scriptedTransportProvider] });
   const tavro = TestBed.inject(TavroService);
   tavro.user = { id: 5, password: 'pw1234', isChinese: 0 };
   const answers: (PaperListAnswer | null)[] = [];
-  const getPapers = vi.spyOn(tavro, 'getPapers').mockImplementation(async () => answers.shift() ?? null);
-  const alertHeaders: string[] = [];
-  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-    alertHeaders.push(String(options?.header));
-    return { present: async () => undefined } as HTMLIonAlertElement;
-  });
+  const transport = scriptedTransport();
+  transport.answer = () => answers.shift() ?? null;
+  // What the feed asked for: a search now ("justSearch") or the alerts before a date ("end").
+  const getPapers = () => transport.sentTo('/api/paperList.php').map(({ justSearch, end }) => ({ justSearch, end }));
+  const alertHeaders = recordAlerts().headers;
   const network = TestBed.inject(Connectivity) as unknown as FakeConnectivity;
   const saved = TestBed.inject(SavedAnswers);
   const newPage = () => TestBed.runInInjectionContext(() => new PapersPage());
@@ -63,14 +64,14 @@ describe('PapersPage without a network', () => {
     answers.push({ papers: [paper(3, 'C')], email_id: 8 });
     network.comeBack();
     await settle();
-    expect(getPapers).toHaveBeenLastCalledWith({ justSearch: 1 });
+    expect(getPapers().at(-1)).toEqual({ justSearch: '1' });
     expect(keywordsOf(page)).toEqual(['C', 'A']);
     expect(page.offline()).toBe(false);
     expect(alertHeaders).toEqual([]);
     // Once online, a further return of the network sends nothing more.
     network.comeBack();
     await settle();
-    expect(getPapers).toHaveBeenCalledTimes(2);
+    expect(getPapers()).toHaveLength(2);
   });
 
   it('shows nothing kept for another user, and nothing kept when the failure is not for want of a network', async () => {

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { FakePageViewTracker, fakePlatformProviders } from '../platform/testing/fakes';
 import { PaperListAnswer, PaperRecord } from '../protocol/records';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from '../session/tavro.service';
 import { PapersPage } from './papers.page';
 
@@ -12,16 +14,15 @@ const paper = (id: number, keyword: string, createDate = '2019-03-05 08:30:00'):
 });
 
 function setup(signedIn = true) {
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders(), scriptedTransportProvider] });
   const tavro = TestBed.inject(TavroService);
   if (signedIn) tavro.user = { id: 5, password: 'pw1234', isChinese: 0 };
   const answers: (PaperListAnswer | null)[] = [];
-  const getPapers = vi.spyOn(tavro, 'getPapers').mockImplementation(async () => answers.shift() ?? null);
-  const alertHeaders: string[] = [];
-  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-    alertHeaders.push(String(options?.header));
-    return { present: async () => undefined } as HTMLIonAlertElement;
-  });
+  const transport = scriptedTransport();
+  transport.answer = () => answers.shift() ?? null;
+  // What the feed asked for: a search now ("justSearch") or the alerts before a date ("end").
+  const getPapers = () => transport.sentTo('/api/paperList.php').map(({ justSearch, end }) => ({ justSearch, end }));
+  const alertHeaders = recordAlerts().headers;
   const nav = TestBed.inject(NavController);
   const root = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
   const forward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
@@ -42,12 +43,12 @@ describe('PapersPage', () => {
     answers.push({ papers: [paper(1, 'A')], email_id: 3 });
     page.ngOnInit();
     await settle();
-    expect(getPapers).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(getPapers()).toEqual([{}]);
     expect(page.papers().map((g) => g.keyword)).toEqual(['A']);
     expect(page.nodatayet()).toBe(false);
     expect(tavro.email_ids).toEqual([3]);
     page.ionViewWillEnter();
-    expect(getPapers).toHaveBeenCalledTimes(1);
+    expect(getPapers()).toHaveLength(1);
   });
 
   it('without a signed-in user loads nothing, goes to the sign-in screen and records no page view', async () => {
@@ -55,7 +56,7 @@ describe('PapersPage', () => {
     page.ngOnInit();
     page.ionViewWillEnter();
     await settle();
-    expect(getPapers).not.toHaveBeenCalled();
+    expect(getPapers()).toEqual([]);
     expect(root).toHaveBeenCalledWith('/home');
     expect(views.views).toEqual([]);
   });
@@ -105,7 +106,7 @@ describe('PapersPage', () => {
     await page.getPapers();
     const first = refresher();
     await page.doRefresh(first);
-    expect(getPapers).toHaveBeenLastCalledWith({ justSearch: 1 });
+    expect(getPapers().at(-1)).toEqual({ justSearch: '1' });
     expect(page.papers().map((g) => g.keyword)).toEqual(['new', 'old']);
     expect(first.target.complete).toHaveBeenCalledOnce();
     const empty = refresher();
@@ -134,7 +135,7 @@ describe('PapersPage', () => {
     await page.doRefresh(refresher());
     await page.doRefresh(refresher());
     await page.getEarlierPapers();
-    expect(getPapers).toHaveBeenLastCalledWith({ cutoffDate: '2019-03-05 08:30:00' });
+    expect(getPapers().at(-1)).toEqual({ end: '2019-03-05 08:30:00' });
     expect(page.papers().map((g) => g.keyword)).toEqual(['B', 'A', 'C']);
   });
 
@@ -146,7 +147,7 @@ describe('PapersPage', () => {
     const event = refresher();
     await page.doRefresh(event);
     expect(event.target.complete).toHaveBeenCalledOnce();
-    expect(getPapers).toHaveBeenCalledTimes(signedIn ? 1 : 0);
+    expect(getPapers()).toHaveLength(signedIn ? 1 : 0);
   });
 
   it('"Earlier Alerts" sends the whole earliest date, appends below, and lowers the cutoff', async () => {
@@ -156,7 +157,7 @@ describe('PapersPage', () => {
     const earlier = page.getEarlierPapers();
     expect(page.isLoadingDate()).toBe(true);
     await earlier;
-    expect(getPapers).toHaveBeenLastCalledWith({ cutoffDate: '2019-03-05 08:30:00' });
+    expect(getPapers().at(-1)).toEqual({ end: '2019-03-05 08:30:00' });
     expect(page.papers().map((g) => g.keyword)).toEqual(['A', 'B']);
     expect(page.earliestPubliationDate()).toBe('2019-02-01 07:00:00');
     expect(page.isLoadingDate()).toBe(false);
@@ -178,7 +179,7 @@ describe('PapersPage', () => {
     expect(alertHeaders).toEqual(['No papers found']);
     expect(page.noEarlierAlerts()).toBe(false);
     await page.getEarlierPapers();
-    expect(getPapers).toHaveBeenLastCalledWith({ cutoffDate: '2018-12-01 06:00:00' });
+    expect(getPapers().at(-1)).toEqual({ end: '2018-12-01 06:00:00' });
   });
 
   it('a failed "Earlier Alerts" ends the spinner and says the server could not be reached', async () => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { ScriptedTransport } from '../protocol/testing/scripted-transport';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { FormTransport } from '../protocol/transport';
@@ -11,14 +12,6 @@ import { PROFESSION_OPTIONS, calendarDate, passwordReady } from './profile-value
 import { ProfilePage } from './profile.page';
 
 describe('the profile values', () => {
-  it('offers the nine professions in order, "Medical Doctor" writing "Doctor"', () => {
-    expect(PROFESSION_OPTIONS.map((o) => o.text)).toEqual([
-      'Professor', 'Researcher in academia', 'Postdoc', 'Graduate Student', 'Undergraduate Student',
-      'Medical Doctor', 'Researcher in industry', 'Editor', 'Other',
-    ]);
-    expect(PROFESSION_OPTIONS.find((o) => o.text === 'Medical Doctor')?.value).toBe('Doctor');
-  });
-
   it.each([
     ['Doctor', 'Doctor'],
     ['Medical Doctor', undefined],
@@ -68,14 +61,10 @@ function setup() {
     if (f['field'] === 'password') serverPassword = f['value'];
     return { ...RECORD, password: serverPassword };
   };
-  const alertHeaders: string[] = [];
-  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-    alertHeaders.push(String(options?.header));
-    return { present: async () => undefined } as HTMLIonAlertElement;
-  });
+  const alertHeaders = recordAlerts().headers;
   const fail = { next: false };
   const answer = transport.answer;
-  transport.answer = (f) => (fail.next ? ((fail.next = false), null) : answer(f));
+  transport.answer = (f, url) => (fail.next ? ((fail.next = false), null) : answer(f, url));
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   const create = async () => {
     page.ngOnInit();

@@ -58,7 +58,7 @@ export class ProfilePage implements OnInit {
   private readonly pageViews = inject(PageViews);
   private readonly alerts = inject(AlertController);
 
-  readonly professionOptions = PROFESSION_OPTIONS;
+  protected readonly professionOptions = PROFESSION_OPTIONS;
 
   readonly allowChangeEmail = signal(false);
   /** What the server said of the last address sent: a link on its way to it, or why it was refused. */
@@ -69,8 +69,8 @@ export class ProfilePage implements OnInit {
   readonly passwordStatus = signal('');
   private readonly fetched = signal(false);
   readonly user = computed(() => (this.fetched() ? this.tavro.userSignal() : NO_RECORD));
-  readonly professionShown = computed(() => shownOption(PROFESSION_OPTIONS, this.user().profession));
-  readonly birthday = computed(() => calendarDate(this.user().birthday));
+  protected readonly professionShown = computed(() => shownOption(PROFESSION_OPTIONS, this.user().profession));
+  protected readonly birthday = computed(() => calendarDate(this.user().birthday));
 
   /**
    * Every update proves itself with the current password. While a new password is on its way,

@@ -1,3 +1,4 @@
+// The protocol's contract: the exact fields and order each request puts on the wire, as the server reads them.
 import { Identity, requests } from './requests';
 
 const id: Identity = { userID: '7', password: 'secret1', deviceUuid: 'uuid-1', device: 'D', app: 'A' };

@@ -3,15 +3,16 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { RecommendAnswer } from '../protocol/records';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from '../session/tavro.service';
 import { RecommendPage } from './recommend.page';
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders(), scriptedTransportProvider] });
   const tavro = TestBed.inject(TavroService);
   tavro.user = { id: 42, password: 'secret1' };
   const answers: (RecommendAnswer | null)[] = [];
-  vi.spyOn(tavro, 'getRecommend').mockImplementation(async () => answers.shift() ?? null);
+  scriptedTransport().answer = () => answers.shift() ?? null;
   const page = TestBed.runInInjectionContext(() => new RecommendPage());
   return { page, answers };
 }

@@ -27,7 +27,7 @@ export class RecommendPage {
   private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
 
-  readonly supportEmail = this.tavro.settings.SupportEmailAddress;
+  protected readonly supportEmail = this.tavro.settings.SupportEmailAddress;
   readonly totalRefs = signal(0);
   readonly lastMonthRefs = signal(0);
   readonly barCodeImageURL = signal('');

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { SignInFormReset } from './sign-in-form-reset';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { TavroService } from './tavro.service';
@@ -10,19 +11,12 @@ import { PASSWORD_CHANGED, PasswordChangedNotice } from './password-changed-noti
 function setup() {
   TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
   const events: string[] = [];
-  let dismiss = () => undefined as void;
-  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-    const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
-    return {
-      present: async () => void events.push('alert:' + String(options?.header)),
-      onDidDismiss: () => dismissed,
-    } as unknown as HTMLIonAlertElement;
-  });
+  const alerts = recordAlerts((alert) => events.push('alert:' + String(alert.header)));
   vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockImplementation(async (url) => (events.push('root:' + String(url)), true));
   const tavro = TestBed.inject(TavroService);
   const notice = TestBed.inject(PasswordChangedNotice);
   notice.watch();
-  return { tavro, notice, events, refusals: TestBed.inject(CredentialRefusals), dismiss: () => dismiss() };
+  return { tavro, notice, events, refusals: TestBed.inject(CredentialRefusals), dismiss: alerts.dismiss };
 }
 
 describe('PasswordChangedNotice', () => {

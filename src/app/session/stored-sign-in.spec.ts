@@ -1,25 +1,27 @@
 import { TestBed } from '@angular/core/testing';
 import { fakePlatformProviders } from '../platform/testing/fakes';
 import { UserRecord } from '../protocol/records';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from './tavro.service';
 import { StoredSignIn } from './stored-sign-in';
 
 const SERVER_RECORD: UserRecord = { id: 7, email: 'ann@example.org', password: 'secret12', recommendFrequency: 2 };
 
 function setup(answer: UserRecord | null) {
-  TestBed.configureTestingModule({ providers: fakePlatformProviders() });
+  TestBed.configureTestingModule({ providers: [...fakePlatformProviders(), scriptedTransportProvider] });
   const tavro = TestBed.inject(TavroService);
-  const login = vi.spyOn(tavro, 'login').mockResolvedValue(answer);
-  return { tavro, login, signIn: TestBed.inject(StoredSignIn) };
+  const transport = scriptedTransport();
+  transport.answer = () => answer;
+  const logins = () => transport.sent.filter((fields) => fields['action'] === 'login');
+  return { tavro, logins, signIn: TestBed.inject(StoredSignIn) };
 }
 
 describe('StoredSignIn', () => {
   it('signs in with the stored record before a screen asks anything, once for any number of screens', async () => {
-    const { tavro, login, signIn } = setup(SERVER_RECORD);
+    const { tavro, logins, signIn } = setup(SERVER_RECORD);
     await tavro.storeUser({ email: 'ann@example.org', password: 'secret12' });
     expect(await Promise.all([signIn.restore(), signIn.restore()])).toEqual([true, true]);
-    expect(login).toHaveBeenCalledOnce();
-    expect(login).toHaveBeenCalledWith('ann@example.org', 'secret12');
+    expect(logins()).toEqual([expect.objectContaining({ email: 'ann@example.org', password: 'secret12' })]);
     expect(tavro.user).toEqual(SERVER_RECORD);
     expect(await tavro.readStoredUser()).toEqual(SERVER_RECORD);
   });
@@ -44,9 +46,9 @@ describe('StoredSignIn', () => {
   });
 
   it('asks nothing when a user is signed in already', async () => {
-    const { tavro, login, signIn } = setup(SERVER_RECORD);
+    const { tavro, logins, signIn } = setup(SERVER_RECORD);
     tavro.user = { id: 3, password: 'pw1234' };
     expect(await signIn.restore()).toBe(true);
-    expect(login).not.toHaveBeenCalled();
+    expect(logins()).toEqual([]);
   });
 });

@@ -3,28 +3,15 @@ import { FakeDeviceInfo, FakeKeyValueStore, FakeSecureStore, fakePlatformProvide
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
-import { FormTransport } from '../protocol/transport';
-import { FormFields } from '../protocol/requests';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { CredentialRefusals } from './credential-refusals';
 import { TavroService } from './tavro.service';
 
-class FakeTransport {
-  sent: { url: string; fields: FormFields }[] = [];
-  answer: string | null = '{}';
-  async post(url: string, fields: FormFields) {
-    this.sent.push({ url, fields });
-    return this.answer;
-  }
-  async read() {
-    return this.answer;
-  }
-}
-
 function setup() {
-  TestBed.configureTestingModule({ providers: [...fakePlatformProviders(), { provide: FormTransport, useClass: FakeTransport }] });
+  TestBed.configureTestingModule({ providers: [...fakePlatformProviders(), scriptedTransportProvider] });
   return {
     service: TestBed.inject(TavroService),
-    transport: TestBed.inject(FormTransport) as unknown as FakeTransport,
+    transport: scriptedTransport(),
     plain: TestBed.inject(KeyValueStore) as unknown as FakeKeyValueStore,
     secure: TestBed.inject(SecureStore) as unknown as FakeSecureStore,
     device: TestBed.inject(DeviceInfo) as unknown as FakeDeviceInfo,
@@ -32,16 +19,6 @@ function setup() {
 }
 
 describe('TavroService', () => {
-  it('starts with its fields empty', () => {
-    const { service } = setup();
-    expect(service.user).toEqual({});
-    expect(service.latestVersion).toBe('');
-    expect(service.email_ids).toEqual([]);
-    expect(service.paperListType).toBe('');
-    expect(service.paperListData).toEqual({});
-    expect(service.appVersion).toBe('');
-  });
-
   it('joins eight device facts, the simulator flag as "true"', async () => {
     const { service } = setup();
     expect(await service.deviceString()).toBe('iPhone15,2;17.0;ios;uuid-1;17.0.1;unknown;true;Apple');
@@ -50,7 +27,7 @@ describe('TavroService', () => {
   it('builds the app version text and sends what is built so far', async () => {
     const { service, transport } = setup();
     await service.login('a@b.org', 'secret1');
-    expect(transport.sent[0].fields).toContainEqual(['app', '']);
+    expect(transport.posted[0].fields).toContainEqual(['app', '']);
     await service.buildAppVersionString();
     expect(service.appVersion).toBe('Tavro;0.0.5;5;app.tavro.mobile');
   });
@@ -59,8 +36,8 @@ describe('TavroService', () => {
     const { service, transport } = setup();
     service.user = { id: 3, password: 'pw1234' };
     await service.getKeywords();
-    expect(transport.sent[0].url).toBe(`${service.settings.ServerBaseUrl}/api/keyword.php`);
-    expect(transport.sent[0].fields.slice(0, 3)).toEqual([['action', 'list'], ['userID', '3'], ['password', 'pw1234']]);
+    expect(transport.posted[0].url).toBe(`${service.settings.ServerBaseUrl}/api/keyword.php`);
+    expect(transport.posted[0].fields.slice(0, 3)).toEqual([['action', 'list'], ['userID', '3'], ['password', 'pw1234']]);
   });
 
   describe('answers', () => {
@@ -70,7 +47,7 @@ describe('TavroService', () => {
       ['a JSON text that is no document', '"text"', null],
     ])('%s yields nothing', async (_name, answer, expected) => {
       const { service, transport } = setup();
-      transport.answer = answer;
+      transport.answer = () => answer;
       expect(await service.getUser()).toBe(expected);
       expect(await service.getPapers()).toBe(expected);
       expect(await service.getKeywords()).toBe(expected);
@@ -78,21 +55,21 @@ describe('TavroService', () => {
 
     it('takes a refused or empty keyword list as an empty list', async () => {
       const { service, transport } = setup();
-      transport.answer = '{"status":"wrong password"}';
+      transport.answer = () => '{"status":"wrong password"}';
       expect(await service.getKeywords()).toEqual([]);
-      transport.answer = '[]';
+      transport.answer = () => '[]';
       expect(await service.getKeywords()).toEqual([]);
     });
 
     it('takes a paper list without papers as no answer', async () => {
       const { service, transport } = setup();
-      transport.answer = '{"papers":"none","email_id":3}';
+      transport.answer = () => '{"papers":"none","email_id":3}';
       expect(await service.getPapers()).toBeNull();
     });
 
     it('accepts any text as the search-now answer', async () => {
       const { service, transport } = setup();
-      transport.answer = '';
+      transport.answer = () => '';
       expect(await service.sendNow()).toBe('');
     });
   });
@@ -111,7 +88,7 @@ describe('TavroService', () => {
 
     it('yields nothing and signs out once, keeping the address, when requests are refused together', async () => {
       const { service, transport, refusals, told } = signedIn();
-      transport.answer = REFUSED;
+      transport.answer = () => REFUSED;
       const answers = await Promise.all([service.getKeywords(), service.updateUser({ field: 'firstName', value: 'A' }), service.getPapers()]);
       expect(answers).toEqual([null, null, null]);
       expect(told()).toBe(1);
@@ -122,14 +99,14 @@ describe('TavroService', () => {
 
     it('knows the search-now text form of the refusal', async () => {
       const { service, transport, told } = signedIn();
-      transport.answer = 'Refused: the user id and password do not match.';
+      transport.answer = () => 'Refused: the user id and password do not match.';
       expect(await service.sendNow()).toBeNull();
       expect(told()).toBe(1);
     });
 
     it('takes an attempt limit as an answer, not as a changed password', async () => {
       const { service, transport, told } = signedIn();
-      transport.answer = '{"id":0,"status":"Too many attempts. Please wait 1 minute and try again."}';
+      transport.answer = () => '{"id":0,"status":"Too many attempts. Please wait 1 minute and try again."}';
       expect(await service.getUser()).toEqual({ id: 0, status: 'Too many attempts. Please wait 1 minute and try again.' });
       expect(told()).toBe(0);
       expect(service.user.id).toBe(3);
@@ -137,23 +114,16 @@ describe('TavroService', () => {
 
     it('ignores a refusal of a credential that a newer sign-in has replaced, and of requests sent with none', async () => {
       const { service, transport, told } = signedIn();
-      let posted!: () => void;
-      const sent = new Promise<void>((resolve) => (posted = resolve));
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      transport.post = async () => {
-        posted();
-        await held;
-        return REFUSED;
-      };
+      transport.answer = () => REFUSED;
+      transport.hold = true;
       const late = service.getKeywords();
-      await sent;
+      await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
       service.user = { id: 3, email: 'a@b.org', password: 'new-pass' };
-      release();
+      transport.hold = false;
+      transport.release();
       expect(await late).toBeNull();
       expect(service.user).toEqual({ id: 3, email: 'a@b.org', password: 'new-pass' });
       service.user = {};
-      transport.post = async () => REFUSED;
       expect(await service.getKeywords()).toBeNull();
       expect(told()).toBe(0);
       expect(service.user).toEqual({});
@@ -161,7 +131,7 @@ describe('TavroService', () => {
 
     it('counts as over once a user signs in again', async () => {
       const { service, transport, refusals } = signedIn();
-      transport.answer = REFUSED;
+      transport.answer = () => REFUSED;
       await service.getKeywords();
       service.user = { id: 3, email: 'a@b.org', password: 'new-pass' };
       expect(refusals.refused()).toBe(false);

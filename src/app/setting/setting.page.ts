@@ -12,7 +12,6 @@ import {
   IonList,
   IonListHeader,
   IonNote,
-  IonRange,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -23,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { timer } from 'ionicons/icons';
 import { isOne } from '../display/numbers';
 import { SettleTimer } from '../components/settle-timer';
+import { SliderRowComponent } from '../components/slider-row/slider-row.component';
 import { PageViews } from '../platform/page-views';
 import { UserRecord } from '../protocol/records';
 import { TavroService } from '../session/tavro.service';
@@ -64,22 +64,22 @@ type SliderField = 'minImpactFactor' | 'minZone' | 'maxPapersPerKeyword';
     IonList,
     IonListHeader,
     IonNote,
-    IonRange,
     IonSelect,
     IonSelectOption,
     IonTitle,
     IonToggle,
     IonToolbar,
+    SliderRowComponent,
   ],
 })
 export class SettingPage implements OnInit, OnDestroy {
   private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
 
-  readonly frequencyOptions = FREQUENCY_OPTIONS;
-  readonly dayOptions = DAY_OPTIONS;
-  readonly isOn = isOne;
-  readonly toggleValue = toggleValue;
+  protected readonly frequencyOptions = FREQUENCY_OPTIONS;
+  protected readonly dayOptions = DAY_OPTIONS;
+  protected readonly isOn = isOne;
+  protected readonly toggleValue = toggleValue;
 
   private readonly fetched = signal(false);
   /** Until the fetched record arrives the controls show an empty record; then the service's record itself. */
@@ -87,15 +87,15 @@ export class SettingPage implements OnInit, OnDestroy {
   readonly isChinese = computed(() => isOne(this.user().isChinese));
   readonly hourLabel = computed(() => hourLabel(this.isChinese()));
   readonly hourValue = computed(() => hourPickerValue(this.user().emailSendHour));
-  readonly dayShown = computed(() => shownOption(DAY_OPTIONS, this.user().emailSendDay));
+  protected readonly dayShown = computed(() => shownOption(DAY_OPTIONS, this.user().emailSendDay));
 
   /** The Day row follows what the frequency select shows, whether or not the choice went out. */
   readonly frequencyShown = linkedSignal(() => shownOption(FREQUENCY_OPTIONS, this.user().recommendFrequency));
   readonly weekly = computed(() => this.frequencyShown() === WEEKLY);
 
-  readonly impactStart = computed(() => sliderValue(this.user().minImpactFactor, 0));
-  readonly zoneStart = computed(() => sliderValue(this.user().minZone, 0));
-  readonly papersStart = computed(() => sliderValue(this.user().maxPapersPerKeyword, 10));
+  protected readonly impactStart = computed(() => sliderValue(this.user().minImpactFactor, 0));
+  protected readonly zoneStart = computed(() => sliderValue(this.user().minZone, 0));
+  protected readonly papersStart = computed(() => sliderValue(this.user().maxPapersPerKeyword, 10));
   readonly impactShown = linkedSignal(() => this.impactStart());
   readonly zoneShown = linkedSignal(() => this.zoneStart());
   readonly papersShown = linkedSignal(() => this.papersStart());

@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonModalToken,
-  IonRange,
   IonText,
   IonTitle,
   IonToolbar,
@@ -20,6 +19,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { SettleTimer } from '../settle-timer';
+import { SliderRowComponent } from '../slider-row/slider-row.component';
 import { EditorTexts, KEYWORD_EXAMPLES, KeywordEditorResult, editorResult, editorTexts } from './keyword-editor';
 
 type SliderField = 'minImpactFactor' | 'minZone';
@@ -44,10 +44,10 @@ type SliderField = 'minImpactFactor' | 'minZone';
     IonItem,
     IonLabel,
     IonList,
-    IonRange,
     IonText,
     IonTitle,
     IonToolbar,
+    SliderRowComponent,
   ],
 })
 export class NewkeywordPage implements OnInit, OnDestroy {
@@ -69,7 +69,7 @@ export class NewkeywordPage implements OnInit, OnDestroy {
 
   // Each slider has the field handed back and the knob's own position, which the label shows.
   private readonly fields = { minImpactFactor: signal(0), minZone: signal(0) };
-  readonly positions = { minImpactFactor: signal(0), minZone: signal(0) };
+  protected readonly positions = { minImpactFactor: signal(0), minZone: signal(0) };
   get minImpactFactor(): number {
     return this.fields.minImpactFactor();
   }
@@ -84,9 +84,9 @@ export class NewkeywordPage implements OnInit, OnDestroy {
   }
 
   /** Each opening is a new dialog, so the advanced options start hidden every time. */
-  readonly showAdvancedOptions = signal(false);
+  protected readonly showAdvancedOptions = signal(false);
   readonly examples = KEYWORD_EXAMPLES;
-  texts: EditorTexts = editorTexts(false);
+  protected texts: EditorTexts = editorTexts(false);
 
   private readonly settle = new SettleTimer<SliderField>((field, position) => this.fields[field].set(position));
 
@@ -94,7 +94,7 @@ export class NewkeywordPage implements OnInit, OnDestroy {
     addIcons({ close });
   }
 
-  get isEdit(): boolean {
+  protected get isEdit(): boolean {
     return this.action === 'edit';
   }
 
