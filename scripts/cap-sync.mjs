@@ -4,7 +4,7 @@
 // a phone build is for. It fails when sync fails (a plugin or configuration fault), when the phone
 // projects disagree with the app, or when sync rewrote committed files of the projects.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { phoneProjectFaults } from './phone-projects.mjs';
 
@@ -28,21 +28,25 @@ if (process.env.TAVRO_SERVER_BASE_URL || !existsSync(join(root, config.webDir, '
   run('node', ['scripts/build.mjs']);
 }
 
-// What git sees of the projects, so that a sync that rewrites them shows.
+// The projects' files as git knows them, so that a sync that rewrites them shows.
 const inGit = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { stdio: 'ignore' }).status === 0;
-const git = (...args) => run('git', [...args, '--', 'android', 'ios'], { stdio: ['ignore', 'pipe', 'inherit'] });
-const projectState = () => (inGit ? { status: git('status', '--porcelain', '--untracked-files=all'), diff: git('diff') } : { status: '', diff: '' });
-const before = projectState();
+const listed = (...args) => (inGit ? run('git', ['ls-files', ...args, '--', 'android', 'ios'], { stdio: ['ignore', 'pipe', 'inherit'] }).split('\n').filter(Boolean) : []);
+const snapshot = () => new Map(listed('--cached', '--others', '--exclude-standard').filter((f) => existsSync(f)).map((f) => [f, readFileSync(f, 'utf8')]));
+// Sync writes plugin paths through node_modules' real location; a linked node_modules is no change.
+const samePaths = (text) => text.replace(/[^'"\s]*node_modules\//g, 'node_modules/');
+const before = snapshot();
 
 run('npx', ['cap', 'sync']);
 
 const faults = phoneProjectFaults(root, config);
-const after = projectState();
-if (after.status !== before.status || after.diff !== before.diff) {
-  const earlier = new Set(before.status.split('\n'));
-  const changed = after.status.split('\n').filter((line) => line && !earlier.has(line));
-  faults.push(`cap sync changed the phone projects; commit what it wrote: ${changed.join(', ') || 'files already changed before it'}`);
+const changed = [];
+for (const [file, text] of snapshot()) {
+  const earlier = before.get(file);
+  if (earlier === text) continue;
+  if (earlier !== undefined && samePaths(earlier) === samePaths(text)) writeFileSync(file, earlier);
+  else changed.push(file);
 }
+if (changed.length > 0) faults.push(`cap sync changed the phone projects; commit what it wrote: ${changed.join(', ')}`);
 if (faults.length > 0) {
   for (const fault of faults) console.error(`phone build: ${fault}`);
   process.exit(1);
