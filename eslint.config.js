@@ -8,7 +8,9 @@ const unusedVars = ['error', { argsIgnorePattern: '^_', caughtErrorsIgnorePatter
 
 /** One lint for the whole tree: the app, the server, the browser tests, the benchmarks and the scripts. */
 module.exports = tseslint.config(
-  { ignores: ['www/', 'www-e2e/', 'dist/', 'coverage/', '.angular/', 'test-results/', 'playwright-report/', '**/node_modules/'] },
+  { ignores: ['www/', 'www-e2e/', 'dist/', 'coverage/', '.angular/', 'test-results/', 'playwright-report/', '**/node_modules/',
+    // The phone projects' copies of the build and their build outputs.
+    'android/app/src/main/assets/public/', 'ios/App/App/public/', 'android/**/build/'] },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
