@@ -63,7 +63,8 @@ test.describe('without a network', () => {
     const newAlerts = page.waitForResponse((r) => r.url().endsWith('/api/paperList.php')
       && r.request().postData()?.includes('justSearch=1') === true);
     await context.setOffline(false);
-    expect((await newAlerts).ok()).toBe(true);
+    const answer = await newAlerts;
+    expect(answer.ok(), `${answer.status()} ${await answer.text().catch(() => '')}`).toBe(true);
     await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
     await expect(rows.first()).toBeVisible();
   });
