@@ -103,11 +103,11 @@ describe('the feed of alerts', () => {
     assert.deepEqual(await feedAnswer(ctx, userId, { justSearch: true }), { papers: [], email_id: 0 });
   });
 
-  it('delivers a paper once per keyword that finds it', async () => {
+  it('delivers a paper once per keyword that finds it, and shows it once, under the first', async () => {
     const { ctx, userId, add } = setting();
     const both = add('stroke in sepsis', '02-01');
     const first = await feedAnswer(ctx, userId, { justSearch: true });
-    assert.deepEqual(first.papers.map((p) => [p.id, p.keyword]), [[both, 'stroke'], [both, 'sepsis']]);
+    assert.deepEqual(first.papers.map((p) => [p.id, p.keyword]), [[both, 'stroke']]);
     assert.deepEqual((await feedAnswer(ctx, userId, { justSearch: true })).papers, []);
   });
 

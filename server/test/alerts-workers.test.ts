@@ -94,7 +94,11 @@ describe('a heavy "Search now"', () => {
     s.ctx.searcher = searcher;
     const answer = await search;
     assert.ok(answeredMeanwhile > 10, `only ${answeredMeanwhile} other requests were answered while the search ran`);
-    assert.equal(answer.papers.length, limit);
+    // The limit bounds the alert's rows; a paper that several keywords found is shown once.
+    assert.equal(s.ctx.db.prepare('SELECT count(*) FROM alert_papers WHERE emailId = ?').pluck().get(answer.email_id), limit);
+    const shown = s.ctx.db.prepare('SELECT count(DISTINCT paperId) FROM alert_papers WHERE emailId = ?').pluck().get(answer.email_id);
+    assert.equal(answer.papers.length, shown);
+    assert.equal(new Set(answer.papers.map((p: { id: number }) => p.id)).size, answer.papers.length);
     assert.ok(answer.papers.every((p: { keyword: string }) => p.keyword.startsWith('(immunotherapy OR CRISPR')));
   });
 

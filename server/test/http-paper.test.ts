@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { addKeyword, addPaper, addUser } from './fixtures/corpus.js';
 import { DEMO, DEMO_CN, identity, startServer, type TestServer } from './support/server.js';
 
-const LIST_FIELDS = ['id', 'keyword', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'impactFactor', 'zone', 'createDate'];
+const LIST_FIELDS = ['id', 'keyword', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'impactFactor', 'zone', 'createDate', 'matched'];
 const DETAIL_FIELDS = ['id', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'volume', 'issue', 'page',
-  'impactFactor', 'zone', 'affiliation', 'abstract', 'abstractTranslate', 'doi', 'pubmedID', 'pubmedCentralID', 'grantID', 'rating'];
+  'impactFactor', 'zone', 'affiliation', 'abstract', 'abstractTranslate', 'doi', 'pubmedID', 'pubmedCentralID', 'grantID', 'rating',
+  'matched', 'alsoFoundBy'];
 
 describe('/api/paper.php and /api/paperList.php', () => {
   let s: TestServer;
@@ -74,5 +76,26 @@ describe('/api/paper.php and /api/paperList.php', () => {
     const bad = await papers(DEMO, { mostRecent: '1', end: "2026-03-09' OR 1=1 --" });
     assert.deepEqual(bad.papers, []);
     assert.equal(typeof bad.status, 'string');
+  });
+
+  it('says which words found each paper, and shows a paper that several keywords found once, naming the others', async () => {
+    const db = s.ctx.db;
+    const userId = addUser(db, { passwordHash: db.prepare('SELECT passwordHash FROM users WHERE id = ?').pluck().get(DEMO) });
+    for (const term of ['zorblax', 'quuxitis OR "Flimwort syndrome"', 'glabberine*']) addKeyword(db, userId, term);
+    const at = '2026-03-05 00:00:00';
+    const shared = addPaper(db, { title: 'Zorblax in Quuxitis', abstract: 'Treated with glabberines.', publishedAt: at });
+    const single = addPaper(db, { title: 'A note', abstract: 'On flimwort SYNDROME.', publishedAt: at });
+
+    const found = await papers(userId, { mostRecent: '1', justSearch: '1' });
+    assert.deepEqual(found.papers.map((p: { id: number; keyword: string; matched: string[] }) => [p.id, p.keyword, p.matched]), [
+      [shared, 'zorblax', ['zorblax']],
+      [single, 'quuxitis OR "Flimwort syndrome"', ['flimwort syndrome']],
+    ]);
+    const detail = await paper(userId, { action: 'detail', paperID: String(shared) });
+    assert.deepEqual([detail.matched, detail.alsoFoundBy], [['zorblax', 'quuxitis', 'glabberine*'], ['quuxitis OR "Flimwort syndrome"', 'glabberine*']]);
+    // Each keyword keeps it delivered: a search now finds nothing new.
+    assert.deepEqual((await papers(userId, { mostRecent: '1', justSearch: '1' })).papers, []);
+    const other = await paper(DEMO, { action: 'detail', paperID: String(shared) });
+    assert.deepEqual([other.matched, other.alsoFoundBy], [[], []]);
   });
 });

@@ -93,6 +93,31 @@ for (const makeEngine of setup.engines) {
       assert.equal(await store.alerts.record(userId, '2024-05-01 08:00:00', [{ keywordId: keyword.id, term: 'gone', paperIds: [paper] }], { keepEmpty: false }), undefined);
     });
 
+    it('shows a paper that several keywords found once, under the first, and keeps it delivered for each', async () => {
+      const userId = await engine.addUser();
+      for (const term of ['stroke', 'sepsis', 'asthma']) await store.keywords.addWithin(userId, term, '2024-01-01 00:00:00', 10);
+      const [stroke, sepsis, asthma] = await store.keywords.forSearch(userId);
+      const [both, all, own] = [await engine.addPaper('Both'), await engine.addPaper('All'), await engine.addPaper('Own')];
+      const alert = await store.alerts.record(userId, '2024-05-01 08:00:00', [
+        { keywordId: stroke.id, term: 'stroke', paperIds: [all] },
+        { keywordId: sepsis.id, term: 'sepsis', paperIds: [both, all] },
+        { keywordId: asthma.id, term: 'asthma', paperIds: [own, both, all] },
+      ], { keepEmpty: false });
+      assert.equal(alert?.paperCount, 3);
+      assert.deepEqual((await store.alerts.papersOf(alert!.emailId)).map((p) => [p.id, p.keyword]),
+        [[all, 'stroke'], [both, 'sepsis'], [own, 'asthma']]);
+      const delivered = await store.alerts.delivered(userId, [stroke.id, sepsis.id, asthma.id]);
+      assert.deepEqual([stroke, sepsis, asthma].map((k) => [...delivered[k.id]].sort((x, y) => x - y)),
+        [[all], [both, all].sort((x, y) => x - y), [own, both, all].sort((x, y) => x - y)]);
+      assert.deepEqual(await store.alerts.findersOf(userId, all), ['stroke', 'sepsis', 'asthma']);
+      assert.deepEqual(await store.alerts.findersOf(userId, own), ['asthma']);
+      assert.deepEqual(await store.alerts.findersOf(await engine.addUser(), all), []);
+      // Starred, it stands under the keyword it stood under in the alert.
+      await store.stars.set(userId, both, '2024-05-02 00:00:00');
+      assert.deepEqual((await store.papers.starred(userId)).map((p) => p.keyword), ['sepsis']);
+      assert.deepEqual((await store.papers.shownTexts([own, 999_999])).map((p) => [p.id, p.title]), [[own, 'Own']]);
+    });
+
     it('stars a paper once, lists starred papers under their keyword or Favorite, and clears the star', async () => {
       const userId = await engine.addUser();
       await store.keywords.addWithin(userId, 'sepsis', '2024-01-01 00:00:00', 10);

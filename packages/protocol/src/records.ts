@@ -60,6 +60,10 @@ export interface PaperRecord {
   pubmedCentralID?: number;
   grantID?: number | string;
   rating?: number;
+  /** The words of the keyword that the title or abstract holds, as the server read them. */
+  matched?: string[];
+  /** On the detail: the other keywords that found the paper, besides the one it stands under. */
+  alsoFoundBy?: string[];
   color?: string;
   bgcolor?: string;
   [field: string]: unknown;

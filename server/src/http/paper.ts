@@ -4,6 +4,7 @@ import type { HttpDeps } from './deps.js';
 import { bodyOf, positiveId, text } from './fields.js';
 import { callerOf, requireCaller } from './guard.js';
 import { refusal } from './refusals.js';
+import { whyThisPaper } from './whyThisPaper.js';
 
 const refuse = (status: string) => refusal('/api/paper.php', status);
 
@@ -20,7 +21,7 @@ export function registerPaperEndpoint(app: FastifyInstance, deps: HttpDeps): voi
     if (action === 'detail') {
       const paper = paperId === undefined ? undefined : await papers.detail(paperId);
       if (!paper) return refuse('No such paper.');
-      return { ...paper, rating: (await stars.isStarred(userId, paper.id)) ? 1 : 0 };
+      return { ...paper, rating: (await stars.isStarred(userId, paper.id)) ? 1 : 0, ...(await whyThisPaper(ctx.store, userId, paper)) };
     }
     if (action === 'star') {
       if (paperId === undefined || !(await papers.exists(paperId))) return refuse('No such paper.');

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { feedAnswer } from '../alerts/feed.js';
+import { feedAnswer, type PaperListAnswer } from '../alerts/feed.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, optionUsed, positiveId, text } from './fields.js';
 import { callerOf, requireCaller } from './guard.js';
 import { refusal } from './refusals.js';
 import { searchNow } from './searchNow.js';
+import { withMatchedWords } from './whyThisPaper.js';
 
 const refuse = (status: string) => refusal('/api/paperList.php', status);
 
@@ -16,23 +17,25 @@ export function registerPaperListEndpoint(app: FastifyInstance, deps: HttpDeps):
   app.post('/api/paperList.php', { preHandler: requireCaller(deps) }, async (request) => {
     const body = bodyOf(request.body);
     const userId = callerOf(request).user.id;
+    const withMatched = async <Answer extends PaperListAnswer>(answer: Answer) =>
+      ({ ...answer, papers: await withMatchedWords(ctx.store, answer.papers) });
 
     const keywordText = text(body, 'keywordID');
     if (optionUsed(keywordText)) {
       const keywordId = positiveId(keywordText);
       if (keywordId === undefined || !(await ctx.store.keywords.own(userId, keywordId))) return refuse('No such keyword.');
-      return { papers: await ctx.store.papers.ofKeyword(userId, keywordId), email_id: 0 };
+      return withMatched({ papers: await ctx.store.papers.ofKeyword(userId, keywordId), email_id: 0 });
     }
     if (optionUsed(text(body, 'star'))) {
-      return { papers: await ctx.store.papers.starred(userId), email_id: 0 };
+      return withMatched({ papers: await ctx.store.papers.starred(userId), email_id: 0 });
     }
 
     const end = text(body, 'end');
     if (optionUsed(end) && !cutoffForm.test(end!)) return refuse('The cutoff must be a date YYYY-MM-DD or a time YYYY-MM-DD HH:MM:SS.');
     if (optionUsed(text(body, 'justSearch'))) {
       const outcome = await searchNow(limiter, userId, 'search', () => feedAnswer(ctx, userId, { justSearch: true }));
-      return 'refusal' in outcome ? refuse(outcome.refusal) : outcome.done;
+      return 'refusal' in outcome ? refuse(outcome.refusal) : withMatched(outcome.done);
     }
-    return feedAnswer(ctx, userId, { justSearch: false, end: optionUsed(end) ? end : undefined });
+    return withMatched(await feedAnswer(ctx, userId, { justSearch: false, end: optionUsed(end) ? end : undefined }));
   });
 }

@@ -80,12 +80,16 @@ export function insertAlert(db: Database, userId: number, createdAt: string, fou
      SELECT ?, ?, ?, ?, id, ?, ? FROM papers WHERE id = ?`,
   );
   let position = 0;
-  let paperCount = 0;
+  // Every keyword that found a paper keeps its row, so that none delivers it again; the alert counts it once.
+  const kept = new Set<number>();
   for (const { keywordId, term, paperIds } of found) {
     if (paperIds.length === 0 || keywordKept.get(keywordId, userId) === undefined) continue;
     const termId = termIdOf(db, userId, term);
-    for (const paperId of paperIds) paperCount += insert.run(emailId, userId, keywordId, termId, position++, createdAt, paperId).changes;
+    for (const paperId of paperIds) {
+      if (insert.run(emailId, userId, keywordId, termId, position++, createdAt, paperId).changes > 0) kept.add(paperId);
+    }
   }
+  const paperCount = kept.size;
   if (paperCount === 0 && !keepEmpty) {
     db.prepare('DELETE FROM alert_emails WHERE id = ?').run(emailId);
     return undefined;
@@ -120,15 +124,32 @@ export function markMailed(db: Database, emailId: number): void {
   db.prepare('UPDATE alert_emails SET mailed = 1 WHERE id = ?').run(emailId);
 }
 
-/** The papers of one alert e-mail, one keyword's papers together, in the order they were found. */
+/**
+ * The papers of one alert e-mail, one keyword's papers together, in the order they were found;
+ * a paper that several keywords found stands once, under the first of them.
+ */
 export function alertPapers(db: Database, emailId: number): PaperListRow[] {
   return db.prepare(
     `SELECT p.id, t.term AS keyword, p.title, p.titleTranslate, p.authors, p.journal, p.journalAbb, p.year,
             p.impactFactor, p.zone, a.createdAt AS createDate
-     FROM alert_papers a JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
-     WHERE a.emailId = ?
+     FROM (SELECT *, row_number() OVER (PARTITION BY paperId ORDER BY position) AS n FROM alert_papers WHERE emailId = ?) a
+     JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
+     WHERE a.n = 1
      ORDER BY a.position`,
   ).all(emailId) as PaperListRow[];
+}
+
+/**
+ * The keywords that found a paper for the user, in keyword order, as the newest alert that
+ * holds the paper recorded them: the first is the one it stands under. Empty when none did.
+ */
+export function paperFinders(db: Database, userId: number, paperId: number): string[] {
+  return db.prepare(
+    `SELECT t.term FROM alert_papers a JOIN keyword_terms t ON t.id = a.termId
+     WHERE a.emailId = (SELECT emailId FROM alert_papers WHERE userId = ? AND paperId = ? ORDER BY createdAt DESC, emailId DESC LIMIT 1)
+       AND a.paperId = ?
+     ORDER BY a.position`,
+  ).pluck().all(userId, paperId, paperId) as string[];
 }
 
 /** The newest alert of the user strictly before a time. */

@@ -46,6 +46,13 @@ export function findPaper(db: Database, id: number): PaperDetail | undefined {
   ).get(id) as PaperDetail | undefined;
 }
 
+/** The titles and abstracts of some papers, to say which words of a keyword they hold. */
+export function shownTexts(db: Database, ids: number[]): { id: number; title: string; abstract: string }[] {
+  if (ids.length === 0) return [];
+  return db.prepare('SELECT id, title, abstract FROM papers WHERE id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(ids)) as { id: number; title: string; abstract: string }[];
+}
+
 export function paperExists(db: Database, id: number): boolean {
   return db.prepare('SELECT 1 FROM papers WHERE id = ?').get(id) !== undefined;
 }
@@ -78,7 +85,7 @@ export function starredPapers(db: Database, userId: number): PaperListRow[] {
             coalesce(d.keyword, 'Favorite') AS keyword, coalesce(d.createdAt, s.createdAt) AS createDate
      FROM stars s JOIN papers p ON p.id = s.paperId
      LEFT JOIN (SELECT a.paperId, t.term AS keyword, a.createdAt,
-                       row_number() OVER (PARTITION BY a.paperId ORDER BY a.createdAt DESC, a.emailId DESC) AS n
+                       row_number() OVER (PARTITION BY a.paperId ORDER BY a.createdAt DESC, a.emailId DESC, a.position) AS n
                 FROM alert_papers a JOIN keyword_terms t ON t.id = a.termId WHERE a.userId = ?) d ON d.paperId = s.paperId AND d.n = 1
      WHERE s.userId = ?
      ORDER BY s.createdAt DESC, p.id DESC`,

@@ -35,6 +35,7 @@ export function sqliteStore(db: Database): Store {
     papers: {
       detail: async (id) => papers.findPaper(db, id),
       exists: async (id) => papers.paperExists(db, id),
+      shownTexts: async (ids) => papers.shownTexts(db, ids),
       ofKeyword: async (userId, keywordId) => papers.keywordPapers(db, userId, keywordId),
       starred: async (userId) => papers.starredPapers(db, userId),
     },
@@ -50,6 +51,7 @@ export function sqliteStore(db: Database): Store {
       record: async (userId, now, found, options) => alerts.recordAlertOf(db, userId, now, found, options),
       noteScheduledSend: async (userId, time) => alerts.noteScheduledSend(db, userId, time),
       papersOf: async (emailId) => alerts.alertPapers(db, emailId),
+      findersOf: async (userId, paperId) => alerts.paperFinders(db, userId, paperId),
       markMailed: async (emailId) => alerts.markMailed(db, emailId),
       before: async (userId, end) => alerts.alertBefore(db, userId, end),
       newestWithPapers: async (userId) => alerts.newestAlertWithPapers(db, userId),

@@ -54,6 +54,8 @@ export interface KeywordStore {
 export interface PaperStore {
   detail(id: number): Promise<PaperDetail | undefined>;
   exists(id: number): Promise<boolean>;
+  /** The titles and abstracts of the papers among `ids`, in no order. */
+  shownTexts(ids: number[]): Promise<{ id: number; title: string; abstract: string }[]>;
   /** The papers delivered for one of the user's keywords, newest first. */
   ofKeyword(userId: number, keywordId: number): Promise<PaperListRow[]>;
   starred(userId: number): Promise<PaperListRow[]>;
@@ -83,6 +85,8 @@ export interface AlertStore {
   record(userId: number, now: string, found: FoundPapers[], options: { keepEmpty: boolean; scheduled?: boolean }): Promise<RecordedAlert | undefined>;
   noteScheduledSend(userId: number, time: string): Promise<void>;
   papersOf(emailId: number): Promise<PaperListRow[]>;
+  /** The keywords that found the paper for the user in the newest alert holding it, the one it stands under first. */
+  findersOf(userId: number, paperId: number): Promise<string[]>;
   markMailed(emailId: number): Promise<void>;
   before(userId: number, end: string): Promise<AlertRow | undefined>;
   newestWithPapers(userId: number): Promise<AlertRow | undefined>;

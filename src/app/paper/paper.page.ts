@@ -18,6 +18,7 @@ import { documentText, heart, heartOutline, link, shareSocial } from 'ionicons/i
 import { detailJournalBadge, zoneBadge } from '../display/badges';
 import { LinkKind, linkAddress, linkKinds } from '../display/links';
 import { isOne } from '../display/numbers';
+import { markMatchedWords } from '../display/matched-words';
 import { deriveDetailPaper } from '../display/paper-display';
 import { shareContent } from '../display/share';
 import { ServerUnreachableNotice } from '../components/server-unreachable';
@@ -74,6 +75,12 @@ export class PaperPage implements OnInit {
   readonly journalBadge = computed(() => detailJournalBadge(this.paper()));
   protected readonly zoneText = computed(() => zoneBadge(this.paper()));
   readonly starred = computed(() => Number(this.paper().rating) > 0);
+  readonly titleSegments = computed(() => markMatchedWords(this.paper().title, this.paper().matched));
+  readonly abstractSegments = computed(() => markMatchedWords(this.paper().abstract, this.paper().matched));
+  readonly alsoFoundBy = computed(() => {
+    const others = this.paper().alsoFoundBy;
+    return Array.isArray(others) ? others.filter((term) => typeof term === 'string' && term !== '') : [];
+  });
 
   constructor() {
     addIcons({ documentText, heart, heartOutline, link, shareSocial });

@@ -27,8 +27,17 @@ export function pgAlerts(pool: Pool): AlertStore {
       return (await pool.query<PaperListRow>(
         `SELECT p.id, t.term AS keyword, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
                 p."impactFactor", p.zone, a."createdAt" AS "createDate"
-         FROM alert_papers a JOIN papers p ON p.id = a."paperId" JOIN keyword_terms t ON t.id = a."termId"
-         WHERE a."emailId" = $1 ORDER BY a.position`, [emailId])).rows;
+         FROM (SELECT *, row_number() OVER (PARTITION BY "paperId" ORDER BY position) AS n FROM alert_papers WHERE "emailId" = $1) a
+         JOIN papers p ON p.id = a."paperId" JOIN keyword_terms t ON t.id = a."termId"
+         WHERE a.n = 1 ORDER BY a.position`, [emailId])).rows;
+    },
+    async findersOf(userId, paperId) {
+      return (await pool.query<{ term: string }>(
+        `SELECT t.term FROM alert_papers a JOIN keyword_terms t ON t.id = a."termId"
+         WHERE a."emailId" = (SELECT "emailId" FROM alert_papers WHERE "userId" = $1 AND "paperId" = $2
+                              ORDER BY "createdAt" DESC, "emailId" DESC LIMIT 1)
+           AND a."paperId" = $2
+         ORDER BY a.position`, [userId, paperId])).rows.map((row) => row.term);
     },
     async markMailed(emailId) {
       await pool.query('UPDATE alert_emails SET mailed = 1 WHERE id = $1', [emailId]);
@@ -72,7 +81,8 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
   const emailId = (await client.query<{ id: number }>(
     'INSERT INTO alert_emails ("userId", "createdAt", mailed) VALUES ($1, $2, 0) RETURNING id', [userId, createdAt])).rows[0].id;
   let position = 0;
-  let paperCount = 0;
+  // As on SQLite: each keyword keeps its row, the alert counts the paper once.
+  const kept = new Set<number>();
   for (const { keywordId, term, paperIds } of found) {
     if (paperIds.length === 0) continue;
     if ((await client.query('SELECT 1 FROM keywords WHERE id = $1 AND "userId" = $2', [keywordId, userId])).rowCount === 0) continue;
@@ -82,9 +92,10 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
         `INSERT INTO alert_papers ("emailId", "userId", "keywordId", "termId", "paperId", position, "createdAt")
          SELECT $1, $2, $3, $4, id, $5, $6 FROM papers WHERE id = $7 ON CONFLICT DO NOTHING`,
         [emailId, userId, keywordId, termId, position++, createdAt, paperId]);
-      paperCount += inserted.rowCount ?? 0;
+      if ((inserted.rowCount ?? 0) > 0) kept.add(paperId);
     }
   }
+  const paperCount = kept.size;
   if (paperCount === 0 && !options.keepEmpty) {
     await client.query('DELETE FROM alert_emails WHERE id = $1', [emailId]);
     return undefined;

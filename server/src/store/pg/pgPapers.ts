@@ -12,6 +12,11 @@ export function pgPapers(db: Queryable): PaperStore {
                 affiliation, abstract, "abstractTranslate", doi, "pubmedID", "pubmedCentralID", "grantID"
          FROM papers WHERE id = $1`, [id])).rows[0];
     },
+    async shownTexts(ids) {
+      if (ids.length === 0) return [];
+      return (await db.query<{ id: number; title: string; abstract: string }>(
+        'SELECT id, title, abstract FROM papers WHERE id = ANY($1::int[])', [ids])).rows;
+    },
     async exists(id) {
       return ((await db.query('SELECT 1 FROM papers WHERE id = $1', [id])).rowCount ?? 0) > 0;
     },
@@ -28,7 +33,7 @@ export function pgPapers(db: Queryable): PaperStore {
         `SELECT ${listColumns}, coalesce(d.keyword, 'Favorite') AS keyword, coalesce(d."createdAt", s."createdAt") AS "createDate"
          FROM stars s JOIN papers p ON p.id = s."paperId"
          LEFT JOIN (SELECT a."paperId", t.term AS keyword, a."createdAt",
-                           row_number() OVER (PARTITION BY a."paperId" ORDER BY a."createdAt" DESC, a."emailId" DESC) AS n
+                           row_number() OVER (PARTITION BY a."paperId" ORDER BY a."createdAt" DESC, a."emailId" DESC, a.position) AS n
                     FROM alert_papers a JOIN keyword_terms t ON t.id = a."termId" WHERE a."userId" = $1) d
            ON d."paperId" = s."paperId" AND d.n = 1
          WHERE s."userId" = $1

@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { listJournalBadge, zoneBadge } from '../../display/badges';
+import { markMatchedWords } from '../../display/matched-words';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
 import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, rowCount, rowOffsets } from './row-budget';
 
@@ -53,6 +54,11 @@ export class PaperListComponent {
     inject(DestroyRef).onDestroy(() => {
       if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     });
+  }
+
+  /** The row's title with the words of its keyword that it holds in bold. */
+  titleSegments(paper: PaperRecord) {
+    return markMatchedWords(paper.title, paper.matched);
   }
 
   isDrawn(group: PaperGroup, index: number): boolean {
