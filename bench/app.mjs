@@ -24,11 +24,11 @@ const marks = () => {
   const shown = (el) => !!el && !el.closest('.ion-page-invisible, .ion-page-hidden') && el.getBoundingClientRect().height > 0;
   window.__shown = shown;
   window.__watch('signin', () => {
-    const button = [...document.querySelectorAll('app-home ion-button.hydrated')].find((b) => b.textContent.includes('Sign up for free'));
+    const button = [...document.querySelectorAll('app-home button.action')].find((b) => b.textContent.includes('Sign up for free'));
     return shown(button) && shown(document.querySelector('app-home ion-content.hydrated'));
   });
   document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('app-home ion-button.action')) window.__marks.click ??= e.timeStamp;
+    if (e.target instanceof Element && e.target.closest('app-home button.action')) window.__marks.click ??= e.timeStamp;
   }, true);
 };
 
@@ -88,11 +88,11 @@ async function signInRun(browser) {
     wire += script.wire;
   }
 
-  await page.locator('ion-footer ion-button', { hasText: 'Log in' }).click();
+  await page.locator('app-home ion-footer button', { hasText: 'Log in' }).click();
   await page.locator('input[placeholder="Email ..."]').fill('demo@tavro.app');
   await page.locator('input[placeholder="Password ..."]').fill(DEMO_PASSWORD);
   await watchFeed(page, 200);
-  await page.locator('ion-button.action', { hasText: 'Log in' }).click();
+  await page.locator('app-home button.action', { hasText: 'Log in' }).click();
   await waitMark(page, 'feed');
   phase('sign-in: feed drawn');
   const { click, feed, screenful, answered } = await page.evaluate(() => ({
@@ -182,10 +182,10 @@ async function phoneNetworkRun(browser) {
   await page.goto('/', { waitUntil: 'commit' });
   await waitMark(page, 'signin');
   const warm = await page.evaluate(() => window.__marks.signin);
-  await page.locator('ion-footer ion-button', { hasText: 'Log in' }).click();
+  await page.locator('app-home ion-footer button', { hasText: 'Log in' }).click();
   await page.locator('input[placeholder="Email ..."]').fill('demo@tavro.app');
   await page.locator('input[placeholder="Password ..."]').fill(DEMO_PASSWORD);
-  await page.locator('ion-button.action', { hasText: 'Log in' }).click();
+  await page.locator('app-home button.action', { hasText: 'Log in' }).click();
   await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.offline.feed') !== null, null, { polling: 100, timeout: 60_000 });
   // Both: the page's own throttling would otherwise stand in for Playwright's offline switch.
   await context.setOffline(true);

@@ -30,7 +30,7 @@ async function signIn(page: Page, email: string, password: string) {
   await page.locator('input[placeholder="Email ..."]').fill(email);
   await page.locator('input[placeholder="Password ..."]').fill(password);
   const feed = page.waitForResponse((r) => r.url().includes('/api/paperList.php'));
-  await page.locator('ion-button.action', { hasText: 'Log in' }).click();
+  await page.locator('app-home button.action', { hasText: 'Log in' }).click();
   await expect(page).toHaveURL(/\/tabs\/papers$/);
   const answer = await (await feed).json();
   if (!answer.papers?.length) await closeAlert(page, 'No papers found');

@@ -12,6 +12,15 @@ test('the app starts on the sign-in screen', async ({ page }) => {
   await expect(tabBar(page)).toHaveCount(0);
 });
 
+test('the sign-in screen stands without the UI kit\'s input and button, which would weigh on the first download', async ({ page }) => {
+  await page.goto('/');
+  await transitionDone(page, 'app-home');
+  await page.locator('app-home ion-footer').getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByLabel('Password')).toBeVisible();
+  expect(await page.evaluate(() => ['ion-input', 'ion-button', 'ion-icon'].filter((tag) => customElements.get(tag) !== undefined))).toEqual([]);
+  await expect(page.locator('app-home button.action')).toHaveText('Log in');
+});
+
 test('"/tabs" shows the Papers tab', async ({ page }) => {
   await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
   await page.goto('/tabs');

@@ -95,7 +95,7 @@ test('a password changed from elsewhere is told once and the sign-in form opens 
   await expect(loginEmail(page)).toHaveValue(user.email);
   await expect(loginPassword(page)).toHaveValue('');
   await loginPassword(page).fill('brand-new-pass');
-  await page.locator('app-home ion-button.action', { hasText: 'Log in' }).click();
+  await page.locator('app-home button.action', { hasText: 'Log in' }).click();
   await expect(page).toHaveURL(/\/tabs\/papers$/);
 });
 

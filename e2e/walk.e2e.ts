@@ -158,7 +158,7 @@ test.describe("a researcher's whole road", () => {
     await closeAlert('Email / Password does not match.');
     await expect(page.locator('input[placeholder="Email ..."]')).toHaveValue(email);
     await page.locator('input[placeholder="Password ..."]').fill(password);
-    await page.locator('app-home ion-button.action', { hasText: 'Log in' }).click();
+    await page.locator('app-home button.action', { hasText: 'Log in' }).click();
     await expect(page).toHaveURL(/\/tabs\/papers$/);
     await closeAlert('No papers found');
     await expect(page.getByText('There are no papers. Please pull down and refresh.')).toBeVisible();
@@ -373,7 +373,7 @@ test.describe("a researcher's whole road", () => {
 
     await page.locator('input[placeholder="Email ..."]').fill(email);
     await page.locator('input[placeholder="Password ..."]').fill(password);
-    await page.locator('app-home ion-button.action', { hasText: 'Log in' }).click();
+    await page.locator('app-home button.action', { hasText: 'Log in' }).click();
     await expect(page).toHaveURL(/\/tabs\/papers$/);
     expect(await loginApi(password)).toBe(userId);
   });

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressApp } from './compress-app.mjs';
+import { preloadStart } from './preload-start.mjs';
 
 const names = {
   ServerBaseUrl: 'TAVRO_SERVER_BASE_URL',
@@ -34,5 +35,7 @@ if (run.status !== 0) process.exit(run.status ?? 1);
 const flag = extra.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
 const out = flag < 0 ? 'www' : extra[flag].includes('=') ? extra[flag].split('=')[1] : extra[flag + 1];
 const appDir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+const preloads = preloadStart(appDir);
+if (preloads > 0) console.log(`Preloaded ${preloads} more chunks of the start`);
 const { files, bytes, brotli } = compressApp(appDir);
 console.log(`Compressed ${files} files: ${Math.round(bytes / 1024)} kB, ${Math.round(brotli / 1024)} kB brotli`);

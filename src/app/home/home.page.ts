@@ -1,10 +1,7 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT, validEmail } from '@tavro/protocol';
 import { withDisplayHour } from '../display/send-hour';
@@ -25,7 +22,7 @@ export type UserAction = 'login' | 'register';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonFooter, IonInput, IonSpinner, IonText],
+  imports: [IonContent, IonFooter, IonSpinner],
 })
 export class HomePage implements OnInit {
   private readonly tavro = inject(TavroService);
@@ -35,9 +32,10 @@ export class HomePage implements OnInit {
   private readonly pageViews = inject(PageViews);
   private readonly formReset = inject(SignInFormReset);
 
-  private readonly signupEmail = viewChild<IonInput>('signupEmail');
-  private readonly loginEmail = viewChild<IonInput>('loginEmail');
-  private readonly loginPassword = viewChild<IonInput>('loginPassword');
+  // Plain inputs and buttons styled like the UI kit's: its own would be a quarter of the first screen's script.
+  private readonly signupEmail = viewChild<ElementRef<HTMLInputElement>>('signupEmail');
+  private readonly loginEmail = viewChild<ElementRef<HTMLInputElement>>('loginEmail');
+  private readonly loginPassword = viewChild<ElementRef<HTMLInputElement>>('loginPassword');
   private readonly connectivity = inject(Connectivity);
   private readonly saved = inject(SavedAnswers);
 
@@ -107,12 +105,12 @@ export class HomePage implements OnInit {
     this.passwordtext.set('');
     if (reset.loginMode) this.isLoginPage.set(true);
     // The inputs of a living screen keep what was typed until told otherwise.
-    const inputs: [IonInput | undefined, string][] = [
+    const inputs: [ElementRef<HTMLInputElement> | undefined, string][] = [
       [this.signupEmail(), ''],
       [this.loginEmail(), reset.email],
       [this.loginPassword(), ''],
     ];
-    for (const [input, value] of inputs) if (input) input.value = value;
+    for (const [input, value] of inputs) if (input) input.nativeElement.value = value;
   }
 
   /** At most one alert; a registration never checks a password. */
@@ -164,9 +162,8 @@ export class HomePage implements OnInit {
     void this.browser.open(this.tavro.settings.ServerBaseUrl + '/accountCenter/forget_password.php?firsttime=1');
   }
 
-  /** The current text of an input, whatever the element holds. */
-  textOf(input: IonInput): string {
-    const value = input.value;
-    return value === null || value === undefined ? '' : String(value);
+  /** The current text of an input. */
+  textOf(input: HTMLInputElement): string {
+    return input.value;
   }
 }
