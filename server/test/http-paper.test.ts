@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO, DEMO_CN, identity, startServer, type TestServer } from './support/server.js';
 
-const LIST_FIELDS = ['id', 'keyword', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'impactFactor', 'zone', 'createDate'];
+const LIST_FIELDS = ['id', 'keyword', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'impactFactor', 'zone', 'retraction', 'createDate'];
 const DETAIL_FIELDS = ['id', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'volume', 'issue', 'page',
-  'impactFactor', 'zone', 'affiliation', 'abstract', 'abstractTranslate', 'doi', 'pubmedID', 'pubmedCentralID', 'grantID', 'rating'];
+  'impactFactor', 'zone', 'affiliation', 'abstract', 'abstractTranslate', 'doi', 'pubmedID', 'pubmedCentralID', 'grantID', 'retraction', 'rating'];
 
 describe('/api/paper.php and /api/paperList.php', () => {
   let s: TestServer;

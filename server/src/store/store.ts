@@ -2,6 +2,7 @@ import type { AddressChange } from './accountChanges.js';
 import type { AlertRow, AlertUser, FoundPapers, ScheduledUser } from './alerts.js';
 import type { KeywordRecord, KeywordRow } from './keywords.js';
 import type { PaperDetail, PaperListRow } from './papers.js';
+import type { RetractionNotice } from './retractions.js';
 import type { TokenKind } from './tokens.js';
 import type { ToolRow } from './tools.js';
 import type { EditableField, NewUser, UserRow } from './users.js';
@@ -22,6 +23,7 @@ export interface Store {
   referrals: ReferralStore;
   unsubscribeLinks: UnsubscribeLinkStore;
   tools: ToolStore;
+  retractions: RetractionStore;
 }
 
 export interface UserStore {
@@ -124,4 +126,10 @@ export interface UnsubscribeLinkStore {
 
 export interface ToolStore {
   list(): Promise<ToolRow[]>;
+}
+
+/** What became of papers a user starred or was sent: PubMed retracted or corrected them. */
+export interface RetractionStore {
+  /** The notices that went with an alert (recording an alert takes the ones that waited). */
+  ofAlert(emailId: number): Promise<RetractionNotice[]>;
 }
