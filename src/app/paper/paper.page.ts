@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentText, heart, heartOutline, link, shareSocial } from 'ionicons/icons';
-import { detailJournalBadge, zoneBadge } from '../display/badges';
+import { detailJournalBadge, retractionBadge, zoneBadge } from '../display/badges';
 import { LinkKind, linkAddress, linkKinds } from '../display/links';
 import { isOne } from '../display/numbers';
 import { deriveDetailPaper } from '../display/paper-display';
@@ -73,6 +73,7 @@ export class PaperPage implements OnInit {
   readonly sharedLineLinks = computed(() => this.links().filter((kind) => SHARED_LINE.includes(kind)));
   readonly journalBadge = computed(() => detailJournalBadge(this.paper()));
   readonly zoneText = computed(() => zoneBadge(this.paper()));
+  readonly retractionText = computed(() => retractionBadge(this.paper()));
   readonly starred = computed(() => Number(this.paper().rating) > 0);
 
   constructor() {

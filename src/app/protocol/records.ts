@@ -57,15 +57,28 @@ export interface PaperRecord {
   pubmedCentralID?: number;
   grantID?: number | string;
   rating?: number;
+  /** Whether PubMed has marked the paper retracted or corrected; '' or absent when not. */
+  retraction?: Retraction;
   color?: string;
   bgcolor?: string;
   [field: string]: unknown;
+}
+
+export type Retraction = 'retracted' | 'corrected' | '';
+
+/** A paper the user starred or was sent that has been retracted or corrected since. */
+export interface RetractionNotice {
+  id: number;
+  title: string;
+  retraction: Retraction;
 }
 
 export interface PaperListAnswer {
   papers: PaperRecord[];
   lastEmailDate?: string;
   email_id?: number;
+  /** Told at the top of this alert; absent when there is nothing to tell. */
+  retractions?: RetractionNotice[];
   /** Why the server refused the request; such an answer holds no papers. */
   status?: string;
 }
@@ -108,4 +121,6 @@ export interface PaperListOptions {
 export interface PaperGroup {
   keyword: string;
   papers: PaperRecord[];
+  /** The first group of an alert carries what the alert tells of papers retracted or corrected. */
+  retractions?: RetractionNotice[];
 }
