@@ -178,3 +178,23 @@ for (const screen of screens) {
     expect(errors).toEqual([]);
   });
 }
+
+// The same screens in dark mode, as the system setting asks for it: every text reads at WCAG AA too.
+for (const screen of screens) {
+  test(`the ${screen.name} screen reads in dark mode`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    if (screen.signedIn) await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
+    await screen.reach(page);
+    await expect(page.locator(screen.root).first()).toBeVisible();
+    await settled(page);
+    // The dark palette is in force, not the light one with dark text.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(255, 255, 255)');
+
+    expect(await page.evaluate(lowContrastTexts)).toEqual([]);
+    const scan = await new AxeBuilder({ page }).analyze();
+    const serious = scan.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+    expect(serious).toEqual([]);
+  });
+}

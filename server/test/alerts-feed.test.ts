@@ -4,7 +4,7 @@ import { feedAnswer } from '../src/alerts/feed.js';
 import { searchAndMail } from '../src/alerts/sendNow.js';
 import { addKeyword, addPaper, addUser, testContext } from './fixtures/corpus.js';
 
-const LIST_FIELDS = ['authors', 'createDate', 'id', 'impactFactor', 'journal', 'journalAbb', 'keyword', 'title', 'titleTranslate', 'year', 'zone'];
+const LIST_FIELDS = ['authors', 'createDate', 'id', 'impactFactor', 'journal', 'journalAbb', 'keyword', 'retraction', 'title', 'titleTranslate', 'year', 'zone'];
 
 /** A user with two keywords and a corpus whose papers for the two come interleaved in time. */
 function setting() {

@@ -9,7 +9,7 @@ import { addKeyword, addPaper, addUser, testContext } from './fixtures/corpus.js
 function row(fields: Partial<PaperListRow>): PaperListRow {
   return {
     id: 1, keyword: 'k', title: 't', titleTranslate: '', authors: 'Smith||John', journal: 'Journal', journalAbb: '',
-    year: 2024, impactFactor: 0, zone: 0, createDate: '2024-03-01 08:00:00', ...fields,
+    year: 2024, impactFactor: 0, zone: 0, retraction: '', createDate: '2024-03-01 08:00:00', ...fields,
   };
 }
 

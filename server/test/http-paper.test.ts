@@ -3,9 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { addKeyword, addPaper, addUser } from './fixtures/corpus.js';
 import { DEMO, DEMO_CN, identity, startServer, type TestServer } from './support/server.js';
 
-const LIST_FIELDS = ['id', 'keyword', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'impactFactor', 'zone', 'createDate', 'matched'];
+const LIST_FIELDS = ['id', 'keyword', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'impactFactor', 'zone', 'retraction', 'createDate', 'matched'];
 const DETAIL_FIELDS = ['id', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'volume', 'issue', 'page',
-  'impactFactor', 'zone', 'affiliation', 'abstract', 'abstractTranslate', 'doi', 'pubmedID', 'pubmedCentralID', 'grantID', 'rating',
+  'impactFactor', 'zone', 'affiliation', 'abstract', 'abstractTranslate', 'doi', 'pubmedID', 'pubmedCentralID', 'grantID', 'retraction', 'rating',
   'matched', 'alsoFoundBy'];
 
 describe('/api/paper.php and /api/paperList.php', () => {

@@ -5,5 +5,6 @@ export { GRANT_JOURNAL } from './grants.js';
 export { CREDENTIALS_REFUSED, CREDENTIALS_REFUSED_TEXT } from './refusals.js';
 export { MAX_KEYWORDS, MAX_TERM_LENGTH, PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from './limits.js';
 export type {
-  KeywordRecord, PaperListAnswer, PaperRecord, RecommendAnswer, ToolRecord, UserRecord, VersionAnswer,
+  KeywordRecord, PaperListAnswer, PaperRecord, RecommendAnswer, Retraction, RetractionNotice, ToolRecord, UserRecord,
+  VersionAnswer,
 } from './records.js';

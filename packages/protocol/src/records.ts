@@ -64,15 +64,28 @@ export interface PaperRecord {
   matched?: string[];
   /** On the detail: the other keywords that found the paper, besides the one it stands under. */
   alsoFoundBy?: string[];
+  /** Whether PubMed has marked the paper retracted or corrected; '' or absent when not. */
+  retraction?: Retraction;
   color?: string;
   bgcolor?: string;
   [field: string]: unknown;
+}
+
+export type Retraction = 'retracted' | 'corrected' | '';
+
+/** A paper the user starred or was sent that has been retracted or corrected since. */
+export interface RetractionNotice {
+  id: number;
+  title: string;
+  retraction: Retraction;
 }
 
 export interface PaperListAnswer {
   papers: PaperRecord[];
   lastEmailDate?: string;
   email_id?: number;
+  /** Told at the top of this alert; absent when there is nothing to tell. */
+  retractions?: RetractionNotice[];
   /** Why the server refused the request; such an answer holds no papers. */
   status?: string;
 }

@@ -23,7 +23,8 @@ export async function deliverAlert(
   const user = await alerts.userOf(userId);
   if (!user?.email || user.confirmed !== 1) return { ...record, mailed: false };
   const papers = await alerts.papersOf(record.emailId);
-  await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, papers, await alerts.unsubscribeTokenOf(userId)));
+  const notices = await ctx.store.retractions.ofAlert(record.emailId);
+  await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, papers, await alerts.unsubscribeTokenOf(userId), notices));
   await alerts.markMailed(record.emailId);
   return { ...record, mailed: true };
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { AlertRow } from '../store/alerts.js';
 import type { PaperListRow } from '../store/papers.js';
+import type { RetractionNotice } from '../store/retractions.js';
 import { recordAlert } from './record.js';
 
 export interface FeedOptions {
@@ -14,6 +15,8 @@ export interface PaperListAnswer {
   papers: PaperListRow[];
   email_id: number;
   lastEmailDate?: string;
+  /** Papers the user starred or was sent that were retracted or corrected since; only when there are any. */
+  retractions?: RetractionNotice[];
 }
 
 /** A date, or a date and time, as the app sends its cutoff; its sentinel "3000-01-01" is later than every alert. */
@@ -21,8 +24,10 @@ const CUTOFF = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
 
 async function answer(ctx: AppContext, alert: AlertRow): Promise<PaperListAnswer> {
   const papers = await ctx.store.alerts.papersOf(alert.id);
-  if (papers.length === 0) return { papers, email_id: alert.id, lastEmailDate: alert.createdAt };
-  return { papers, email_id: alert.id };
+  const notices = await ctx.store.retractions.ofAlert(alert.id);
+  const retractions = notices.length > 0 ? { retractions: notices } : {};
+  if (papers.length === 0) return { papers, email_id: alert.id, lastEmailDate: alert.createdAt, ...retractions };
+  return { papers, email_id: alert.id, ...retractions };
 }
 
 /**

@@ -1,5 +1,5 @@
 /** One PubMed record (a PubmedArticle element) read into a small tree, and turned into a paper. */
-import { issnsIn, type ImportedPaper } from '../store/paperWrites.js';
+import { issnsIn, type ImportedPaper, type Retraction } from '../store/paperWrites.js';
 import { dateOf, entryTimeOf } from './pubmedDates.js';
 
 export interface XmlElement {
@@ -92,6 +92,17 @@ function yearOf(article: XmlElement | undefined): number {
   return year ? Number(year[0]) : 0;
 }
 
+/**
+ * Whether PubMed marks the paper retracted or corrected: a retraction notice or an erratum linked
+ * from its own record, or its publication type. A retraction outweighs an erratum.
+ */
+function retractionOf(citation: XmlElement | undefined, article: XmlElement | undefined): Retraction {
+  const links = childrenNamed(child(citation, 'CommentsCorrectionsList'), 'CommentsCorrections').map((c) => c.attributes.RefType);
+  const types = childrenNamed(child(article, 'PublicationTypeList'), 'PublicationType').map(textOf);
+  if (links.includes('RetractionIn') || types.includes('Retracted Publication')) return 'retracted';
+  return links.includes('ErratumIn') ? 'corrected' : '';
+}
+
 export function paperFromRecord(record: XmlElement): ImportedPaper {
   const citation = child(record, 'MedlineCitation');
   const article = child(citation, 'Article');
@@ -139,5 +150,6 @@ export function paperFromRecord(record: XmlElement): ImportedPaper {
     pubDate: dateOf(at(article, 'Journal/JournalIssue/PubDate')),
     epubDate: dateOf(childrenNamed(article, 'ArticleDate').find((d) => (d.attributes.DateType ?? 'Electronic') === 'Electronic')),
     entryTime: entryTimeOf(at(record, 'PubmedData/History')),
+    retraction: retractionOf(citation, article),
   };
 }

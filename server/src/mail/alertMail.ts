@@ -1,6 +1,7 @@
 import type { MailMessage } from '../context.js';
 import type { PaperListRow as AlertPaperRow } from '../store/papers.js';
 import { GRANT_JOURNAL, authorText } from '@tavro/protocol';
+import type { RetractionNotice } from '../store/retractions.js';
 
 /** The alert e-mail: the papers grouped under their keyword, each group by impact factor, largest first. */
 
@@ -106,6 +107,19 @@ function htmlEnd(footer: string, unsubscribe: string): string[] {
   ];
 }
 
+export const RETRACTIONS_HEADING = 'Retracted or corrected since you saw them';
+
+const noticeLabel = (notice: RetractionNotice) => (notice.retraction === 'retracted' ? 'Retracted' : 'Corrected');
+
+function htmlNotices(notices: RetractionNotice[], link: (paper: { id: number }) => string): string[] {
+  return [
+    `<h2 style="font-size: 18px; margin: 20px 0 10px 0; padding-bottom: 4px; border-bottom: 2px solid #d33939; color: ${DARK};">`
+      + `${escapeHtml(RETRACTIONS_HEADING)}</h2>`,
+    ...notices.map((notice) => `<p style="margin: 0 0 12px 0;"><b style="color: #b3261e;">${noticeLabel(notice)}:</b> `
+      + `<a href="${escapeHtml(link(notice))}" style="color: ${BRAND_TEXT}; text-decoration: none;">${escapeHtml(notice.title)}</a></p>`),
+  ];
+}
+
 export const UNSUBSCRIBE_PATH = '/accountCenter/unsubscribe.php';
 
 /** The most papers one mail lists, and about the most text they may take: the app shows the rest. */
@@ -129,10 +143,11 @@ function listed(papers: AlertPaperRow[]): AlertPaperRow[] {
  * `unsubscribeToken` is the user's own: its link pauses the alerts without signing in, from
  * the mail client's button (RFC 8058's one-click POST) or from the link in the mail.
  */
-export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[], unsubscribeToken: string): MailMessage {
+export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[], unsubscribeToken: string,
+  notices: RetractionNotice[] = []): MailMessage {
   const base = publicUrl.replace(/\/+$/, '');
   const unsubscribe = `${base}${UNSUBSCRIBE_PATH}?token=${encodeURIComponent(unsubscribeToken)}`;
-  const link = (paper: AlertPaperRow) => `${base}/paper/showPaper.php?id=${encodeURIComponent(String(paper.id))}`;
+  const link = (paper: { id: number }) => `${base}/paper/showPaper.php?id=${encodeURIComponent(String(paper.id))}`;
   const count = papers.length;
   const subject = count === 0
     ? 'Tavro: no new papers for your keywords'
@@ -145,6 +160,11 @@ export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[]
 
   const text = ['Tavro', '', intro, ''];
   const html = htmlStart(intro);
+  if (notices.length > 0) {
+    text.push(`== ${RETRACTIONS_HEADING} ==`, '');
+    for (const notice of notices) text.push(`${noticeLabel(notice)}: ${notice.title}`, link(notice), '');
+    html.push(...htmlNotices(notices, link));
+  }
   const shown = listed(papers);
   for (const group of groups(shown, papers)) {
     text.push(`== ${group.keyword} (${countText(group)}) ==`, '');

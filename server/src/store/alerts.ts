@@ -116,8 +116,14 @@ export function recordAlertOf(db: Database, userId: number, now: string, found: 
     if (options.scheduled) noteScheduledSend(db, userId, now);
     const createdAt = alertTime(latestAlertTime(db, userId), now);
     const recorded = insertAlert(db, userId, createdAt, found, options.keepEmpty);
+    if (recorded) claimRetractionNotices(db, userId, recorded.emailId);
     return recorded ? { ...recorded, createdAt } : undefined;
   }).immediate();
+}
+
+/** The notices of retracted or corrected papers that wait for the user's next alert go with this one. */
+function claimRetractionNotices(db: Database, userId: number, emailId: number): void {
+  db.prepare('UPDATE retraction_notices SET emailId = ? WHERE userId = ? AND emailId IS NULL').run(emailId, userId);
 }
 
 export function markMailed(db: Database, emailId: number): void {
@@ -131,7 +137,7 @@ export function markMailed(db: Database, emailId: number): void {
 export function alertPapers(db: Database, emailId: number): PaperListRow[] {
   return db.prepare(
     `SELECT p.id, t.term AS keyword, p.title, p.titleTranslate, p.authors, p.journal, p.journalAbb, p.year,
-            p.impactFactor, p.zone, a.createdAt AS createDate
+            p.impactFactor, p.zone, p.retraction, a.createdAt AS createDate
      FROM (SELECT *, row_number() OVER (PARTITION BY paperId ORDER BY position) AS n FROM alert_papers WHERE emailId = ?) a
      JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
      WHERE a.n = 1

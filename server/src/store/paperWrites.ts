@@ -26,7 +26,11 @@ export interface ImportedPaper {
   epubDate: string;
   /** When the record entered PubMed ("YYYY-MM-DD HH:MM:SS"), when it says. */
   entryTime?: string;
+  /** Whether PubMed has marked the paper retracted or corrected; '' when not, or not read. */
+  retraction?: Retraction;
 }
+
+export type Retraction = 'retracted' | 'corrected' | '';
 
 /** ISSNs in a text, without their hyphen: "1476-4687" -> "14764687". */
 export function issnsIn(text: string): string[] {
@@ -47,6 +51,7 @@ export class PaperWriter {
   private readonly existing: Statement;
   private readonly upsert: Statement;
   private readonly remove: Statement;
+  private readonly notify: Statement;
 
   constructor(private readonly db: Database, private readonly now: () => Date) {
     const journals = db.prepare('SELECT name, abbreviation, issn, impactFactor, zone FROM journals').all() as
@@ -58,14 +63,14 @@ export class PaperWriter {
       this.byName.set(j.name.toLowerCase(), metrics);
     }
     // "pubmedID > 0" lets SQLite use the partial unique index; without it every lookup reads the whole table.
-    this.existing = db.prepare('SELECT id FROM papers WHERE pubmedID = ? AND pubmedID > 0').pluck();
+    this.existing = db.prepare('SELECT id, retraction FROM papers WHERE pubmedID = ? AND pubmedID > 0');
     this.upsert = db.prepare(
       `INSERT INTO papers (pubmedID, pubmedCentralID, doi, title, abstract, authors, affiliation, journal, journalAbb,
                            impactFactor, zone, year, volume, issue, page, mesh, publicationTypes, language,
-                           pubDate, epubDate, publishedAt)
+                           pubDate, epubDate, publishedAt, retraction)
        VALUES (@pubmedID, @pubmedCentralID, @doi, @title, @abstract, @authors, @affiliation, @journal, @journalAbb,
                coalesce(@impactFactor, 0), coalesce(@zone, 0), @year, @volume, @issue, @page, @mesh, @publicationTypes,
-               @language, @pubDate, @epubDate, @publishedAt)
+               @language, @pubDate, @epubDate, @publishedAt, @retraction)
        ON CONFLICT (pubmedID) WHERE pubmedID > 0 DO UPDATE SET
          pubmedCentralID = excluded.pubmedCentralID, doi = excluded.doi, title = excluded.title,
          abstract = excluded.abstract, authors = excluded.authors, affiliation = excluded.affiliation,
@@ -73,7 +78,12 @@ export class PaperWriter {
          impactFactor = coalesce(@impactFactor, papers.impactFactor), zone = coalesce(@zone, papers.zone),
          year = excluded.year, volume = excluded.volume, issue = excluded.issue, page = excluded.page,
          mesh = excluded.mesh, publicationTypes = excluded.publicationTypes, language = excluded.language,
-         pubDate = excluded.pubDate, epubDate = excluded.epubDate`,
+         pubDate = excluded.pubDate, epubDate = excluded.epubDate, retraction = excluded.retraction`,
+    );
+    this.notify = db.prepare(
+      `INSERT OR IGNORE INTO retraction_notices (userId, paperId, retraction, createdAt)
+       SELECT userId, @paperId, @retraction, @createdAt FROM stars WHERE paperId = @paperId
+       UNION SELECT userId, @paperId, @retraction, @createdAt FROM alert_papers WHERE paperId = @paperId`,
     );
     this.remove = db.prepare('DELETE FROM papers WHERE pubmedID = ? AND pubmedID > 0');
   }
@@ -87,18 +97,27 @@ export class PaperWriter {
     return this.byName.get(paper.journal.toLowerCase()) ?? this.byName.get(paper.journalAbb.toLowerCase());
   }
 
-  /** Stores one paper in one statement, so that it is stored whole or not at all. */
+  /**
+   * Stores one paper; the caller runs it in a transaction, so that it is stored whole or not at
+   * all. A held paper that newly becomes retracted or corrected is noted for everyone who starred
+   * it or was sent it, for their next alert.
+   */
   store(paper: ImportedPaper): 'added' | 'updated' {
-    const held = this.existing.get(paper.pubmedID) !== undefined;
+    const held = this.existing.get(paper.pubmedID) as { id: number; retraction: Retraction } | undefined;
     const metrics = this.metrics(paper);
-    const { issns: _issns, entryTime, ...columns } = paper;
+    const { issns: _issns, entryTime, retraction = '', ...columns } = paper;
+    const now = sqlTime(this.now());
     this.upsert.run({
       ...columns,
+      retraction,
       impactFactor: metrics?.impactFactor ?? null,
       zone: metrics?.zone ?? null,
       // A paper is new from the day it entered PubMed; a record that does not say entered now.
-      publishedAt: entryTime ?? sqlTime(this.now()),
+      publishedAt: entryTime ?? now,
     });
+    if (held && retraction && retraction !== held.retraction) {
+      this.notify.run({ paperId: held.id, retraction, createdAt: now });
+    }
     return held ? 'updated' : 'added';
   }
 

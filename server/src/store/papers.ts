@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Retraction } from './paperWrites.js';
 
 /** A paper as the detail answer carries it (without the caller's rating). */
 export interface PaperDetail {
@@ -21,6 +22,7 @@ export interface PaperDetail {
   pubmedID: number;
   pubmedCentralID: number;
   grantID: string;
+  retraction: Retraction;
 }
 
 /** A paper as the paper lists carry it. */
@@ -35,13 +37,14 @@ export interface PaperListRow {
   year: number;
   impactFactor: number;
   zone: number;
+  retraction: Retraction;
   createDate: string;
 }
 
 export function findPaper(db: Database, id: number): PaperDetail | undefined {
   return db.prepare(
     `SELECT id, title, titleTranslate, authors, journal, journalAbb, year, volume, issue, page, impactFactor, zone,
-            affiliation, abstract, abstractTranslate, doi, pubmedID, pubmedCentralID, grantID
+            affiliation, abstract, abstractTranslate, doi, pubmedID, pubmedCentralID, grantID, retraction
      FROM papers WHERE id = ?`,
   ).get(id) as PaperDetail | undefined;
 }
@@ -62,7 +65,7 @@ export function countPapers(db: Database): number {
 }
 
 const listColumns = `p.id, p.title, p.titleTranslate, p.authors, p.journal, p.journalAbb, p.year,
-  p.impactFactor, p.zone`;
+  p.impactFactor, p.zone, p.retraction`;
 
 /** The papers delivered for one of the user's keywords, newest first. */
 export function keywordPapers(db: Database, userId: number, keywordId: number): PaperListRow[] {

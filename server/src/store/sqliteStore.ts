@@ -6,6 +6,7 @@ import * as papers from './papers.js';
 import * as stars from './stars.js';
 import type { Store } from './store.js';
 import * as referrals from './referrals.js';
+import { retractionNoticesOf } from './retractions.js';
 import * as tokens from './tokens.js';
 import * as tools from './tools.js';
 import { unsubscribeTokenOf, userOfUnsubscribeToken } from './unsubscribeLinks.js';
@@ -79,6 +80,9 @@ export function sqliteStore(db: Database): Store {
     },
     tools: {
       list: async () => tools.listTools(db),
+    },
+    retractions: {
+      ofAlert: async (emailId) => retractionNoticesOf(db, emailId),
     },
   };
 }

@@ -3,6 +3,7 @@ import type { AlertRow, AlertUser, FoundPapers, ScheduledUser } from './alerts.j
 import type { KeywordRecord } from '@tavro/protocol';
 import type { KeywordRow } from './keywords.js';
 import type { PaperDetail, PaperListRow } from './papers.js';
+import type { RetractionNotice } from './retractions.js';
 import type { TokenKind } from './tokens.js';
 import type { ToolRow } from './tools.js';
 import type { EditableField, NewUser, UserRow } from './users.js';
@@ -23,6 +24,7 @@ export interface Store {
   referrals: ReferralStore;
   unsubscribeLinks: UnsubscribeLinkStore;
   tools: ToolStore;
+  retractions: RetractionStore;
 }
 
 export interface UserStore {
@@ -129,4 +131,10 @@ export interface UnsubscribeLinkStore {
 
 export interface ToolStore {
   list(): Promise<ToolRow[]>;
+}
+
+/** What became of papers a user starred or was sent: PubMed retracted or corrected them. */
+export interface RetractionStore {
+  /** The notices that went with an alert (recording an alert takes the ones that waited). */
+  ofAlert(emailId: number): Promise<RetractionNotice[]>;
 }

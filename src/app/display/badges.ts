@@ -29,3 +29,9 @@ export function detailJournalBadge(paper: PaperRecord): string {
 export function zoneBadge(paper: PaperRecord): string {
   return `${paper.zone}区`;
 }
+
+/** "Retracted" or "Corrected" when PubMed says so; nothing otherwise. */
+export function retractionBadge(paper: Pick<PaperRecord, 'retraction'>): string {
+  if (paper.retraction === 'retracted') return 'Retracted';
+  return paper.retraction === 'corrected' ? 'Corrected' : '';
+}

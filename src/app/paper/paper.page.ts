@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentText, heart, heartOutline, link, shareSocial } from 'ionicons/icons';
-import { detailJournalBadge, zoneBadge } from '../display/badges';
+import { detailJournalBadge, retractionBadge, zoneBadge } from '../display/badges';
 import { LinkKind, linkAddress, linkKinds } from '../display/links';
 import { isOne } from '../display/numbers';
 import { markMatchedWords } from '../display/matched-words';
@@ -74,6 +74,7 @@ export class PaperPage implements OnInit {
   protected readonly sharedLineLinks = computed(() => this.links().filter((kind) => SHARED_LINE.includes(kind)));
   readonly journalBadge = computed(() => detailJournalBadge(this.paper()));
   protected readonly zoneText = computed(() => zoneBadge(this.paper()));
+  protected readonly retractionText = computed(() => retractionBadge(this.paper()));
   readonly starred = computed(() => Number(this.paper().rating) > 0);
   readonly titleSegments = computed(() => markMatchedWords(this.paper().title, this.paper().matched));
   readonly abstractSegments = computed(() => markMatchedWords(this.paper().abstract, this.paper().matched));

@@ -25,7 +25,8 @@ export const NO_CUTOFF_YET = '3000-01-01';
  * keyword become groups sorted by rounded impact factor; "push" appends them, "unshift" puts each
  * run on top (so runs K1, K2, K3 show as K3, K2, K1). Either way the cutoff for earlier alerts
  * follows the earliest paper shown: a feed filled by pulls alone pages back from there. An alert
- * e-mail already shown adds nothing. The papers get their display fields in place.
+ * e-mail already shown adds nothing. The papers get their display fields in place. What the
+ * alert tells of retracted or corrected papers goes with its top group.
  */
 export function layAnswer(state: FeedState, answer: PaperListAnswer, push_or_unshift: Placement): FeedOutcome {
   const unchanged = { ...state, added: [], empty: false };
@@ -54,7 +55,9 @@ export function layAnswer(state: FeedState, answer: PaperListAnswer, push_or_uns
   for (const run of runs) sortByImpact(run.papers);
   const added = [...answer.papers];
 
-  const papers = push_or_unshift === 'push' ? [...state.papers, ...runs] : [...runs.reverse(), ...state.papers];
+  const shown = push_or_unshift === 'push' ? runs : runs.reverse();
+  if (answer.retractions?.length) shown[0] = { ...shown[0], retractions: answer.retractions };
+  const papers = push_or_unshift === 'push' ? [...state.papers, ...shown] : [...shown, ...state.papers];
   return { papers, email_ids, earliestPubliationDate: earliest, added, empty: false };
 }
 

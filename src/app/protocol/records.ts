@@ -1,9 +1,10 @@
 /** The app's own shapes around the protocol's records. */
-import type { PaperRecord } from '@tavro/protocol';
+import type { PaperRecord, RetractionNotice } from '@tavro/protocol';
 
 export type {
   KeywordRecord, PaperListAnswer, PaperRecord, RecommendAnswer, ToolRecord, UserRecord, VersionAnswer,
 } from '@tavro/protocol';
+export type { Retraction, RetractionNotice } from '@tavro/protocol';
 
 export interface AcknowledgmentRecord {
   id: string;
@@ -26,4 +27,6 @@ export interface PaperListOptions {
 export interface PaperGroup {
   keyword: string;
   papers: PaperRecord[];
+  /** The first group of an alert carries what the alert tells of papers retracted or corrected. */
+  retractions?: RetractionNotice[];
 }

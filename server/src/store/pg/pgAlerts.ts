@@ -26,7 +26,7 @@ export function pgAlerts(pool: Pool): AlertStore {
     async papersOf(emailId) {
       return (await pool.query<PaperListRow>(
         `SELECT p.id, t.term AS keyword, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
-                p."impactFactor", p.zone, a."createdAt" AS "createDate"
+                p."impactFactor", p.zone, p.retraction, a."createdAt" AS "createDate"
          FROM (SELECT *, row_number() OVER (PARTITION BY "paperId" ORDER BY position) AS n FROM alert_papers WHERE "emailId" = $1) a
          JOIN papers p ON p.id = a."paperId" JOIN keyword_terms t ON t.id = a."termId"
          WHERE a.n = 1 ORDER BY a.position`, [emailId])).rows;

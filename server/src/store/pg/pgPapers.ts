@@ -2,14 +2,14 @@ import type { PaperDetail, PaperListRow } from '../papers.js';
 import type { PaperStore, StarStore } from '../store.js';
 import type { Queryable } from './queryable.js';
 
-const listColumns = 'p.id, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year, p."impactFactor", p.zone';
+const listColumns = 'p.id, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year, p."impactFactor", p.zone, p.retraction';
 
 export function pgPapers(db: Queryable): PaperStore {
   return {
     async detail(id) {
       return (await db.query<PaperDetail>(
         `SELECT id, title, "titleTranslate", authors, journal, "journalAbb", year, volume, issue, page, "impactFactor", zone,
-                affiliation, abstract, "abstractTranslate", doi, "pubmedID", "pubmedCentralID", "grantID"
+                affiliation, abstract, "abstractTranslate", doi, "pubmedID", "pubmedCentralID", "grantID", retraction
          FROM papers WHERE id = $1`, [id])).rows[0];
     },
     async shownTexts(ids) {

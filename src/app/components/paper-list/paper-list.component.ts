@@ -7,7 +7,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
-import { listJournalBadge, zoneBadge } from '../../display/badges';
+import { listJournalBadge, retractionBadge, zoneBadge } from '../../display/badges';
 import { markMatchedWords } from '../../display/matched-words';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
 import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, rowCount, rowOffsets } from './row-budget';
@@ -34,6 +34,7 @@ export class PaperListComponent {
   readonly placeholders = [0, 1, 2, 3];
   readonly journalBadge = listJournalBadge;
   readonly zoneBadge = zoneBadge;
+  readonly retractionBadge = retractionBadge;
 
   /** Rows drawn so far: the first screenful at once, the rest in the frames after it. */
   readonly budget = signal(FIRST_SCREENFUL);
@@ -78,7 +79,7 @@ export class PaperListComponent {
     return this.isChinese() && Number(paper.zone) > 0;
   }
 
-  openPaper(paper: PaperRecord): void {
+  openPaper(paper: Pick<PaperRecord, 'id'>): void {
     void this.nav.navigateForward('/paper/' + paper.id);
   }
 }
