@@ -2,6 +2,7 @@ import type { AddressChange } from './accountChanges.js';
 import type { AlertRow, AlertUser, FoundPapers, ScheduledUser } from './alerts.js';
 import type { KeywordRecord, KeywordRow } from './keywords.js';
 import type { PaperDetail, PaperListRow } from './papers.js';
+import type { FeedPaper, PersonalLinkKind } from './personalLinks.js';
 import type { TokenKind } from './tokens.js';
 import type { ToolRow } from './tools.js';
 import type { EditableField, NewUser, UserRow } from './users.js';
@@ -22,6 +23,7 @@ export interface Store {
   referrals: ReferralStore;
   unsubscribeLinks: UnsubscribeLinkStore;
   tools: ToolStore;
+  personalLinks: PersonalLinkStore;
 }
 
 export interface UserStore {
@@ -124,4 +126,17 @@ export interface UnsubscribeLinkStore {
 
 export interface ToolStore {
   list(): Promise<ToolRow[]>;
+}
+
+/** The read-only links of a user's own (citation export, alert feed) and what they serve. */
+export interface PersonalLinkStore {
+  /** The user's token of this kind, made at the first ask. */
+  tokenOf(userId: number, kind: PersonalLinkKind): Promise<string>;
+  /** A new token in place of the old one, which stops working at once. */
+  renew(userId: number, kind: PersonalLinkKind): Promise<string>;
+  userOf(token: string, kind: PersonalLinkKind): Promise<number | undefined>;
+  /** The full records of these papers, in the order given. */
+  details(ids: number[]): Promise<PaperDetail[]>;
+  /** The papers of the user's latest alerts, newest first, each once. */
+  recentAlertPapers(userId: number, limit: number): Promise<FeedPaper[]>;
 }
