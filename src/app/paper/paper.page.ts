@@ -14,13 +14,14 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { documentText, heart, heartOutline, link, shareSocial } from 'ionicons/icons';
+import { copyOutline, documentText, heart, heartOutline, link, shareSocial } from 'ionicons/icons';
 import { detailJournalBadge, zoneBadge } from '../display/badges';
 import { LinkKind, linkAddress, linkKinds } from '../display/links';
 import { isOne } from '../display/numbers';
 import { deriveDetailPaper } from '../display/paper-display';
 import { shareContent } from '../display/share';
 import { ServerUnreachableNotice } from '../components/server-unreachable';
+import { Clipboard } from '../platform/clipboard';
 import { PageViews } from '../platform/page-views';
 import { ShareSheet } from '../platform/share-sheet';
 import { SystemBrowser } from '../platform/system-browser';
@@ -63,6 +64,7 @@ export class PaperPage implements OnInit {
   private readonly pageViews = inject(PageViews);
   private readonly notice = inject(ServerUnreachableNotice);
   private readonly saved = inject(SavedAnswers);
+  private readonly clipboard = inject(Clipboard);
 
   readonly paper = signal<DetailPaper>({ id: '' });
   readonly isLoaded = computed(() => !!this.paper().title);
@@ -76,7 +78,7 @@ export class PaperPage implements OnInit {
   readonly starred = computed(() => Number(this.paper().rating) > 0);
 
   constructor() {
-    addIcons({ documentText, heart, heartOutline, link, shareSocial });
+    addIcons({ copyOutline, documentText, heart, heartOutline, link, shareSocial });
   }
 
   ngOnInit(): void {
@@ -136,6 +138,18 @@ export class PaperPage implements OnInit {
     if (!this.isLoaded()) return;
     const paper = this.paper();
     void this.shareSheet.share(shareContent(paper, paper.authorList ?? [], this.tavro.settings.ServerBaseUrl));
+  }
+
+  /** The citation is formatted by the server, so that the app carries no citation styles. */
+  async copyCitation(): Promise<void> {
+    if (!this.isLoaded()) return;
+    const answer = await this.tavro.getCitation(this.paper().id);
+    const refusal = refusalOf(answer);
+    if (!answer || refusal !== null || typeof answer.citation !== 'string' || !answer.citation) {
+      void this.notice.tell(refusal ?? undefined);
+      return;
+    }
+    await this.clipboard.copy(answer.citation, 'The citation was copied.');
   }
 
   isFullText(kind: LinkKind): boolean {

@@ -80,6 +80,21 @@ export interface VersionAnswer {
   version?: string;
 }
 
+/** The user's own read-only links: the citation export folder and the alert feed. */
+export interface PersonalLinksAnswer {
+  exportUrl?: string;
+  feedUrl?: string;
+  status?: string;
+}
+
+export type PersonalLinkKind = 'export' | 'feed';
+
+export interface CitationAnswer {
+  citation?: string;
+  style?: string;
+  status?: string;
+}
+
 export interface ToolRecord {
   name?: string;
   logo?: string;
