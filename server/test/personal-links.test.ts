@@ -31,6 +31,7 @@ describe('citation export and alert feed at personal links', () => {
     const res = await get(`${(await links(DEMO)).exportUrl}starred.bib`);
     assert.equal(res.statusCode, 200);
     assert.match(res.headers['content-type'] as string, /^application\/x-bibtex/);
+    assert.equal(res.headers['x-robots-tag'], 'noindex');
     const entries = readBibtex(res.body);
     assert.equal(entries.length, starredIds.length);
     assert.equal(new Set(entries.map((e) => e.key)).size, entries.length, 'keys are unique');
@@ -90,6 +91,7 @@ describe('citation export and alert feed at personal links', () => {
     const res = await get(feedUrl);
     assert.equal(res.statusCode, 200);
     assert.match(res.headers['content-type'] as string, /^application\/atom\+xml/);
+    assert.equal(res.headers['x-robots-tag'], 'noindex');
     const feed = parseXml(res.body);
     assert.equal(feed.name, 'feed');
     assert.equal(feed.uri, ATOM);

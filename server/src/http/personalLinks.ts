@@ -22,6 +22,11 @@ export function paperPageUrl(base: string, id: number): string {
   return `${base}/paper/showPaper.php?id=${id}`;
 }
 
+/** The answers at a personal link: each reader asks again for what is new, and no search engine keeps them. */
+function privateAnswer(reply: FastifyReply, type: string): FastifyReply {
+  return reply.type(type).header('cache-control', 'private, no-cache').header('x-robots-tag', 'noindex');
+}
+
 function notFound(reply: FastifyReply): FastifyReply {
   return sendPage(reply, 'Link not found', NOT_FOUND, 404);
 }
@@ -56,7 +61,7 @@ export function registerPersonalLinks(app: FastifyInstance, deps: HttpDeps): voi
     if (!isExportFormat(extension)) return notFound(reply);
     const details: PaperDetail[] = await personalLinks.details(list.map((paper) => paper.id));
     const format = exportFormats[extension];
-    return reply.type(format.type).header('cache-control', 'private, no-cache')
+    return privateAnswer(reply, format.type)
       .header('content-disposition', `inline; filename="${name}.${extension}"`)
       .send(format.write(details.map((paper) => cslItem(paper, paperPageUrl(base, paper.id)))));
   };
@@ -100,6 +105,6 @@ export function registerPersonalLinks(app: FastifyInstance, deps: HttpDeps): voi
       self: `${base}/feed/${match[1]}.atom`,
       paperPage: (id) => paperPageUrl(base, id),
     }, ctx.now());
-    return reply.type('application/atom+xml; charset=utf-8').header('cache-control', 'private, no-cache').send(feed);
+    return privateAnswer(reply, 'application/atom+xml; charset=utf-8').send(feed);
   });
 }

@@ -21,7 +21,7 @@ export function personalLinkAddresses(answer: PersonalLinksAnswer | null): Perso
 }
 
 const ROWS: { kind: PersonalLinkKind; key: keyof PersonalLinkAddresses; title: string; icon: string; copied: string }[] = [
-  { kind: 'export', key: 'exportUrl', title: 'Citations: BibTeX, RIS, CSL-JSON', icon: 'library', copied: 'The citation link was copied.' },
+  { kind: 'export', key: 'exportUrl', title: 'Citation export (BibTeX, RIS)', icon: 'library', copied: 'The citation link was copied.' },
   { kind: 'feed', key: 'feedUrl', title: 'Private feed of your alerts', icon: 'logo-rss', copied: 'The feed link was copied.' },
 ];
 
@@ -33,7 +33,10 @@ const ROWS: { kind: PersonalLinkKind; key: keyof PersonalLinkAddresses; title: s
   selector: 'app-personal-links',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader],
-  styles: `.link-text { user-select: all; word-break: break-all; }`,
+  styles: `
+    .link-text { user-select: all; word-break: break-all; }
+    .copy-link, .renew-link { min-width: 44px; min-height: 44px; margin: 0; }
+  `,
   template: `
     @if (links(); as links) {
       <ion-list class="personal-links">
