@@ -20,6 +20,7 @@ import { registerPublicPages, signUpBody } from './pages/publicPages.js';
 import { registerUnsubscribePages } from './pages/unsubscribePages.js';
 import { registerPaperEndpoint } from './paper.js';
 import { registerPaperListEndpoint } from './paperList.js';
+import { registerPersonalLinks } from './personalLinks.js';
 import { registerRecommendEndpoint } from './recommend.js';
 import { sendRefusal } from './refusals.js';
 import { addCors, addSecurityHeaders, appCsp } from './security.js';
@@ -98,6 +99,7 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
   registerRecommendEndpoint(app, deps);
   registerVersionEndpoint(app, deps);
   registerSendTrackEndpoint(app, deps);
+  registerPersonalLinks(app, deps);
   registerAccountPages(app, deps);
   registerAddressPages(app, deps);
   registerUnsubscribePages(app, deps);

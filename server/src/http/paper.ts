@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { cslItem } from '../citations/csl.js';
+import { apaCitation } from '../citations/formats.js';
 import { sqlTime } from '../store/time.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, positiveId, text } from './fields.js';
 import { callerOf, requireCaller } from './guard.js';
+import { paperPageUrl } from './personalLinks.js';
 import { refusal } from './refusals.js';
 import { whyThisPaper } from './whyThisPaper.js';
 
 const refuse = (status: string) => refusal('/api/paper.php', status);
 
-/** "/api/paper.php": a paper's detail with the caller's star, and setting or clearing the star. */
+/** "/api/paper.php": a paper's detail with the caller's star, setting or clearing the star, and its citation. */
 export function registerPaperEndpoint(app: FastifyInstance, deps: HttpDeps): void {
   const { ctx } = deps;
   const { papers, stars } = ctx.store;
@@ -22,6 +25,12 @@ export function registerPaperEndpoint(app: FastifyInstance, deps: HttpDeps): voi
       const paper = paperId === undefined ? undefined : await papers.detail(paperId);
       if (!paper) return refuse('No such paper.');
       return { ...paper, rating: (await stars.isStarred(userId, paper.id)) ? 1 : 0, ...(await whyThisPaper(ctx.store, userId, paper)) };
+    }
+    if (action === 'citation') {
+      const paper = paperId === undefined ? undefined : await papers.detail(paperId);
+      if (!paper) return refuse('No such paper.');
+      const base = ctx.settings.publicUrl.replace(/\/+$/, '');
+      return { id: paper.id, style: 'APA', citation: apaCitation(cslItem(paper, paperPageUrl(base, paper.id))) };
     }
     if (action === 'star') {
       if (paperId === undefined || !(await papers.exists(paperId))) return refuse('No such paper.');

@@ -23,6 +23,7 @@ export const refusalForms = {
   '/api/advanced.php': statusOnly,
   '/api/recommend.php': statusOnly,
   '/api/version.php': statusOnly,
+  '/api/links.php': statusOnly,
   '/smart/sendTrack.php': plainText,
 } satisfies Record<string, RefusalForm>;
 

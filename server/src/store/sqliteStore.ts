@@ -3,6 +3,7 @@ import * as accountChanges from './accountChanges.js';
 import * as alerts from './alerts.js';
 import * as keywords from './keywords.js';
 import * as papers from './papers.js';
+import * as personalLinks from './personalLinks.js';
 import * as stars from './stars.js';
 import type { Store } from './store.js';
 import * as referrals from './referrals.js';
@@ -83,6 +84,13 @@ export function sqliteStore(db: Database): Store {
     },
     retractions: {
       ofAlert: async (emailId) => retractionNoticesOf(db, emailId),
+    },
+    personalLinks: {
+      tokenOf: async (userId, kind) => personalLinks.personalTokenOf(db, userId, kind),
+      renew: async (userId, kind) => personalLinks.renewPersonalToken(db, userId, kind),
+      userOf: async (token, kind) => personalLinks.userOfPersonalToken(db, token, kind),
+      details: async (ids) => personalLinks.paperDetails(db, ids),
+      recentAlertPapers: async (userId, limit) => personalLinks.recentAlertPapers(db, userId, limit),
     },
   };
 }

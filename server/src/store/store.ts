@@ -4,6 +4,7 @@ import type { KeywordRecord } from '@tavro/protocol';
 import type { KeywordRow } from './keywords.js';
 import type { PaperDetail, PaperListRow } from './papers.js';
 import type { RetractionNotice } from './retractions.js';
+import type { FeedPaper, PersonalLinkKind } from './personalLinks.js';
 import type { TokenKind } from './tokens.js';
 import type { ToolRow } from './tools.js';
 import type { EditableField, NewUser, UserRow } from './users.js';
@@ -25,6 +26,7 @@ export interface Store {
   unsubscribeLinks: UnsubscribeLinkStore;
   tools: ToolStore;
   retractions: RetractionStore;
+  personalLinks: PersonalLinkStore;
 }
 
 export interface UserStore {
@@ -137,4 +139,17 @@ export interface ToolStore {
 export interface RetractionStore {
   /** The notices that went with an alert (recording an alert takes the ones that waited). */
   ofAlert(emailId: number): Promise<RetractionNotice[]>;
+}
+
+/** The read-only links of a user's own (citation export, alert feed) and what they serve. */
+export interface PersonalLinkStore {
+  /** The user's token of this kind, made at the first ask. */
+  tokenOf(userId: number, kind: PersonalLinkKind): Promise<string>;
+  /** A new token in place of the old one, which stops working at once. */
+  renew(userId: number, kind: PersonalLinkKind): Promise<string>;
+  userOf(token: string, kind: PersonalLinkKind): Promise<number | undefined>;
+  /** The full records of these papers, in the order given. */
+  details(ids: number[]): Promise<PaperDetail[]>;
+  /** The papers of the user's latest alerts, newest first, each once. */
+  recentAlertPapers(userId: number, limit: number): Promise<FeedPaper[]>;
 }

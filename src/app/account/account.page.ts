@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, logOut, people, person, phonePortrait, settings, trophy } from 'ionicons/icons';
@@ -8,6 +8,7 @@ import { SystemBrowser } from '../platform/system-browser';
 import { SignInFormReset } from '../session/sign-in-form-reset';
 import { TavroService } from '../session/tavro.service';
 import { headerEmail, headerName } from './account-header';
+import { PersonalLinksComponent } from './personal-links';
 import { downloadAddress, versionMarker } from './version-marker';
 
 /** The Me tab: who is signed in, the way to the four other screens, sign-out and the version check. */
@@ -16,7 +17,7 @@ import { downloadAddress, versionMarker } from './version-marker';
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar, PersonalLinksComponent],
 })
 export class AccountPage {
   private readonly tavro = inject(TavroService);
@@ -25,6 +26,8 @@ export class AccountPage {
   private readonly platform = inject(PlatformInfo);
   private readonly browser = inject(SystemBrowser);
   private readonly signInForm = inject(SignInFormReset);
+
+  private readonly personalLinks = viewChild(PersonalLinksComponent);
 
   protected readonly ownVersion = this.tavro.settings.AppVersion;
   readonly name = computed(() => headerName(this.tavro.userSignal()));
@@ -41,6 +44,7 @@ export class AccountPage {
 
   ionViewWillEnter(): void {
     void this.getLatestVersion();
+    void this.personalLinks()?.load();
     this.pageViews.record();
   }
 

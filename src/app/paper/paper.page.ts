@@ -14,7 +14,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { documentText, heart, heartOutline, link, shareSocial } from 'ionicons/icons';
+import { copyOutline, documentText, heart, heartOutline, link, shareSocial } from 'ionicons/icons';
 import { detailJournalBadge, retractionBadge, zoneBadge } from '../display/badges';
 import { LinkKind, linkAddress, linkKinds } from '../display/links';
 import { isOne } from '../display/numbers';
@@ -22,6 +22,7 @@ import { markMatchedWords } from '../display/matched-words';
 import { deriveDetailPaper } from '../display/paper-display';
 import { shareContent } from '../display/share';
 import { ServerUnreachableNotice } from '../components/server-unreachable';
+import { Clipboard } from '../platform/clipboard';
 import { PageViews } from '../platform/page-views';
 import { ShareSheet } from '../platform/share-sheet';
 import { SystemBrowser } from '../platform/system-browser';
@@ -64,6 +65,7 @@ export class PaperPage implements OnInit {
   private readonly pageViews = inject(PageViews);
   private readonly notice = inject(ServerUnreachableNotice);
   private readonly saved = inject(SavedAnswers);
+  private readonly clipboard = inject(Clipboard);
 
   readonly paper = signal<DetailPaper>({ id: '' });
   readonly isLoaded = computed(() => !!this.paper().title);
@@ -84,7 +86,7 @@ export class PaperPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ documentText, heart, heartOutline, link, shareSocial });
+    addIcons({ copyOutline, documentText, heart, heartOutline, link, shareSocial });
   }
 
   ngOnInit(): void {
@@ -144,6 +146,18 @@ export class PaperPage implements OnInit {
     if (!this.isLoaded()) return;
     const paper = this.paper();
     void this.shareSheet.share(shareContent(paper, paper.authorList ?? [], this.tavro.settings.ServerBaseUrl));
+  }
+
+  /** The citation is formatted by the server, so that the app carries no citation styles. */
+  async copyCitation(): Promise<void> {
+    if (!this.isLoaded()) return;
+    const answer = await this.tavro.getCitation(this.paper().id);
+    const refusal = refusalOf(answer);
+    if (!answer || refusal !== null || typeof answer.citation !== 'string' || !answer.citation) {
+      void this.notice.tell(refusal ?? undefined);
+      return;
+    }
+    await this.clipboard.copy(answer.citation, 'The citation was copied.');
   }
 
   protected isFullText(kind: LinkKind): boolean {

@@ -6,6 +6,21 @@ export type {
 } from '@tavro/protocol';
 export type { Retraction, RetractionNotice } from '@tavro/protocol';
 
+/** The user's own read-only links: the citation export folder and the alert feed. */
+export interface PersonalLinksAnswer {
+  exportUrl?: string;
+  feedUrl?: string;
+  status?: string;
+}
+
+export type PersonalLinkKind = 'export' | 'feed';
+
+export interface CitationAnswer {
+  citation?: string;
+  style?: string;
+  status?: string;
+}
+
 export interface AcknowledgmentRecord {
   id: string;
   name: string;

@@ -1,4 +1,4 @@
-import { PaperListOptions } from './records';
+import { PaperListOptions, PersonalLinkKind } from './records';
 
 /** The identity that requests carry, taken at the moment a request is built. */
 export interface Identity {
@@ -148,6 +148,14 @@ export const requests = {
       ...device(id),
       ...(isUsed(paperID) ? ([['paperID', text(paperID)]] as FormFields) : []),
     ]),
+
+  getCitation: (id: Identity, paperID: unknown) =>
+    json('/api/paper.php', [['userID', id.userID], ['action', 'citation'], ['password', id.password], ...device(id), ['paperID', text(paperID)]]),
+
+  getPersonalLinks: (id: Identity) => json('/api/links.php', [['action', 'detail'], ...signedIn(id)]),
+
+  renewPersonalLink: (id: Identity, kind: PersonalLinkKind) =>
+    json('/api/links.php', [['action', 'renew'], ['kind', kind], ...signedIn(id)]),
 
   starPaper: (id: Identity, paperID?: unknown, starValue?: unknown) =>
     json('/api/paper.php', [

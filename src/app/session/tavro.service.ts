@@ -7,10 +7,13 @@ import { FormTransport } from '../protocol/transport';
 import { Identity, ProtocolRequest, requests } from '../protocol/requests';
 import {
   AcknowledgmentRecord,
+  CitationAnswer,
   KeywordRecord,
   PaperListAnswer,
   PaperListOptions,
   PaperRecord,
+  PersonalLinkKind,
+  PersonalLinksAnswer,
   RecommendAnswer,
   ToolRecord,
   UserRecord,
@@ -181,6 +184,19 @@ export class TavroService {
 
   async getPaper(data: { paperID?: unknown }): Promise<PaperRecord | null> {
     return asObject(await this.send((id) => requests.getPaper(id, data.paperID)));
+  }
+
+  async getCitation(paperID: unknown): Promise<CitationAnswer | null> {
+    return asObject(await this.send((id) => requests.getCitation(id, paperID)));
+  }
+
+  async getPersonalLinks(): Promise<PersonalLinksAnswer | null> {
+    return asObject(await this.send((id) => requests.getPersonalLinks(id)));
+  }
+
+  /** A new link of this kind; the old one stops working at once. */
+  async renewPersonalLink(kind: PersonalLinkKind): Promise<PersonalLinksAnswer | null> {
+    return asObject(await this.send((id) => requests.renewPersonalLink(id, kind)));
   }
 
   async starPaper(data: { paperID?: unknown; starValue?: unknown }): Promise<unknown> {
