@@ -229,7 +229,8 @@ console.log(`hostile: ${availableParallelism()} CPUs (${cpus()[0]?.model ?? 'unk
 const { dir, dbPath, ids, topId } = await prepare(split.writers);
 const file = join(dir, 'import.xml');
 await pubmedFile(file, without.includes('import') ? 1 : RECORDS);
-const server = await startServerProcess({ TAVRO_DB: dbPath, TAVRO_OUTBOX: join(dir, 'outbox'), TAVRO_APP_DIR: join(dir, 'no-app'), TAVRO_LOG_LEVEL: 'warn' },
+const server = await startServerProcess({ TAVRO_DB: dbPath, TAVRO_OUTBOX: join(dir, 'outbox'), TAVRO_APP_DIR: join(dir, 'no-app'), TAVRO_LOG_LEVEL: 'warn',
+  ...(process.env.HOSTILE_ALERT_PAPER_LIMIT ? { TAVRO_ALERT_PAPER_LIMIT: process.env.HOSTILE_ALERT_PAPER_LIMIT } : {}) },
   30_000, (process.env.HOSTILE_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean));
 let ok;
 try {

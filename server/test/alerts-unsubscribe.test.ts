@@ -37,7 +37,8 @@ describe('pausing alerts from the alert mail', () => {
     const first = urlOf(await alertTo(DEMO));
     const other = urlOf(await alertTo(DEMO_CN));
     assert.notEqual(first, other);
-    assert.ok(!new URL(first).search.includes(`=${DEMO}`));
+    // A random token of 43 characters, not the id (which a random token may well begin with).
+    assert.match(new URL(first).searchParams.get('token') ?? '', /^[A-Za-z0-9_-]{43}$/);
     const changed = await s.json('/api/user.php', { action: 'update', ...identity0(DEMO_CN), field: 'password', value: 'other-pass-9' });
     assert.equal(changed.id, DEMO_CN);
     assert.equal(urlOf(await alertTo(DEMO_CN)), other, 'the link in an old mail keeps working');

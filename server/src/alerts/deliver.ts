@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppContext } from '../context.js';
 import { alertMail } from '../mail/alertMail.js';
 import { recordAlert, type AlertRecord } from './record.js';
@@ -22,6 +23,8 @@ export async function deliverAlert(
   const { alerts } = ctx.store;
   const user = await alerts.userOf(userId);
   if (!user?.email || user.confirmed !== 1) return { ...record, mailed: false };
+  // The alert was written in one go; other requests get a turn before it is read back and mailed.
+  await nextTurn();
   const papers = await alerts.papersOf(record.emailId);
   const notices = await ctx.store.retractions.ofAlert(record.emailId);
   await ctx.mailer.send(alertMail(ctx.settings.publicUrl, user.email, papers, await alerts.unsubscribeTokenOf(userId), notices));

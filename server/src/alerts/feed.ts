@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppContext } from '../context.js';
 import type { AlertRow } from '../store/alerts.js';
 import type { PaperListRow } from '../store/papers.js';
@@ -41,6 +42,8 @@ export async function feedAnswer(ctx: AppContext, userId: number, options: FeedO
   if (options.justSearch) {
     const record = await recordAlert(ctx, userId, { keepEmpty: false });
     if (record.emailId === 0) return { papers: [], email_id: 0 };
+    // The alert was written in one go; other requests get a turn before it is read back.
+    await nextTurn();
     return answer(ctx, { id: record.emailId, createdAt: record.createdAt });
   }
   if (options.end !== undefined && options.end !== '') {

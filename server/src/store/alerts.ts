@@ -75,19 +75,23 @@ export function insertAlert(db: Database, userId: number, createdAt: string, fou
   const emailId = Number(db.prepare('INSERT INTO alert_emails (userId, createdAt, mailed) VALUES (?, ?, 0)')
     .run(userId, createdAt).lastInsertRowid);
   const keywordKept = db.prepare('SELECT 1 FROM keywords WHERE id = ? AND userId = ?').pluck();
+  // One statement per keyword: a paper deleted since the search is left out by the join, one
+  // recorded meanwhile for the same keyword by the OR IGNORE, and RETURNING tells what was kept.
   const insert = db.prepare(
     `INSERT OR IGNORE INTO alert_papers (emailId, userId, keywordId, termId, paperId, position, createdAt)
-     SELECT ?, ?, ?, ?, id, ?, ? FROM papers WHERE id = ?`,
-  );
+     SELECT ?, ?, ?, ?, p.id, ? + j.key, ? FROM json_each(?) j JOIN papers p ON p.id = j.value
+     RETURNING paperId`,
+  ).pluck();
   let position = 0;
   // Every keyword that found a paper keeps its row, so that none delivers it again; the alert counts it once.
   const kept = new Set<number>();
   for (const { keywordId, term, paperIds } of found) {
     if (paperIds.length === 0 || keywordKept.get(keywordId, userId) === undefined) continue;
     const termId = termIdOf(db, userId, term);
-    for (const paperId of paperIds) {
-      if (insert.run(emailId, userId, keywordId, termId, position++, createdAt, paperId).changes > 0) kept.add(paperId);
+    for (const paperId of insert.all(emailId, userId, keywordId, termId, position, createdAt, JSON.stringify(paperIds)) as number[]) {
+      kept.add(paperId);
     }
+    position += paperIds.length;
   }
   const paperCount = kept.size;
   if (paperCount === 0 && !keepEmpty) {
