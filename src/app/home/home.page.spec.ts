@@ -1,36 +1,41 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { SystemBrowser } from '../platform/system-browser';
+import { recordAlerts } from '../platform/testing/alerts';
 import { FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
 import { UserRecord } from '../protocol/records';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from '../session/tavro.service';
 import { HomePage } from './home.page';
 import { SignInFormReset } from '../session/sign-in-form-reset';
 
 const CONFIRMATION = "A confirmation was sent to your email. Please don't forget to confirm and set your password to log in later.";
 
+/** The user server's answer to each action ("login", "register", "detail"); null is a failed request. */
+type UserServer = Record<string, (fields: Record<string, string>) => unknown>;
+
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders()] });
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders(), scriptedTransportProvider] });
   const tavro = TestBed.inject(TavroService);
   const events: string[] = [];
-  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-    // An alert that is presented but never dismissed: nothing may wait for "OK".
-    return { present: async () => void events.push('alert:' + String(options?.header)) } as HTMLIonAlertElement;
-  });
+  // An alert that is presented but never dismissed: nothing may wait for "OK".
+  recordAlerts((alert) => events.push('alert:' + String(alert.header)));
   const nav = TestBed.inject(NavController);
   vi.spyOn(nav, 'navigateForward').mockImplementation(async (url) => (events.push('nav:' + String(url)), true));
-  const login = vi.spyOn(tavro, 'login').mockResolvedValue({ id: 0 });
-  const register = vi.spyOn(tavro, 'register').mockResolvedValue({ id: 0 });
-  const getUser = vi.spyOn(tavro, 'getUser').mockResolvedValue(null);
+  const server: UserServer = { login: () => ({ id: 0 }), register: () => ({ id: 0 }), detail: () => null };
+  const transport = scriptedTransport();
+  transport.answer = (fields) => server[fields['action']]?.(fields) ?? null;
+  const sent = (action: string) => transport.sentTo('/api/user.php').filter((fields) => fields['action'] === action);
   const views = TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker;
   const browser = TestBed.inject(SystemBrowser) as unknown as FakeSystemBrowser;
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { tavro, page, events, login, register, getUser, views, browser };
+  return { tavro, page, events, server, sent, views, browser };
 }
 
 const accepted: UserRecord = { id: 12, email: 'ann@example.org', password: 'pw-from-server', isChinese: 1, emailSendHour: 7 };
+const credentials = (fields: Record<string, string>) => [fields['email'], fields['password']];
 
 describe('HomePage', () => {
   it('builds the app version text when created', async () => {
@@ -40,23 +45,23 @@ describe('HomePage', () => {
   });
 
   it('with nothing stored stays in sign-up mode, sends nothing and records one page view', async () => {
-    const { page, login, views } = setup();
+    const { page, sent, views } = setup();
     await page.ionViewWillEnter();
     await vi.waitFor(() => expect(views.views).toHaveLength(1));
     expect(page.isLoginPage()).toBe(false);
-    expect(login).not.toHaveBeenCalled();
+    expect(sent('login')).toEqual([]);
   });
 
   it('a stored record signs in by itself, in login mode with both inputs filled, and opens the feed', async () => {
-    const { page, tavro, login, events } = setup();
+    const { page, tavro, server, sent, events } = setup();
     await tavro.storeUser({ id: 12, email: 'ann@example.org', password: 'secret12' });
-    login.mockResolvedValue(accepted);
+    server['login'] = () => accepted;
     await page.ionViewWillEnter();
     expect(page.isLoginPage()).toBe(true);
     expect([page.emailaddress(), page.passwordtext()]).toEqual(['ann@example.org', 'secret12']);
-    expect(login).toHaveBeenCalledWith('ann@example.org', 'secret12');
+    expect(sent('login').map(credentials)).toEqual([['ann@example.org', 'secret12']]);
     expect(events).toEqual(['nav:/tabs/papers']);
-    expect(tavro.user).toBe(accepted);
+    expect(tavro.user).toEqual(accepted);
     expect(page.isLoading()).toBe(false);
   });
 
@@ -64,11 +69,11 @@ describe('HomePage', () => {
     ['without a password does not sign in', { id: 3, email: 'ann@example.org' }, []],
     ['with a 5-character password only says so', { id: 3, email: 'ann@example.org', password: '12345' }, ['alert:Password needs to be at least 6 characters long.']],
   ])('a stored record %s', async (_, record, alerts) => {
-    const { page, tavro, login, events } = setup();
+    const { page, tavro, sent, events } = setup();
     await tavro.storeUser(record);
     await page.ionViewWillEnter();
     await vi.waitFor(() => expect(events).toEqual(alerts));
-    expect(login).not.toHaveBeenCalled();
+    expect(sent('login')).toEqual([]);
   });
 
   it.each<[string, string | undefined, string | null]>([
@@ -104,11 +109,11 @@ describe('HomePage', () => {
   });
 
   it('a registration loads the full record with its hour in display form, the stored copy staying the registration answer', async () => {
-    const { page, tavro, register, getUser, events } = setup();
-    register.mockResolvedValue(accepted);
-    getUser.mockImplementation(async () => ({ ...tavro.user, firstName: 'Ann', emailSendHour: 7, isChinese: 1 }));
+    const { page, tavro, server, sent, events } = setup();
+    server['register'] = () => accepted;
+    server['detail'] = () => ({ ...tavro.user, firstName: 'Ann', emailSendHour: 7, isChinese: 1 });
     await page.register('ann@example.org');
-    expect(register).toHaveBeenCalledWith('ann@example.org');
+    expect(sent('register').map((fields) => fields['email'])).toEqual(['ann@example.org']);
     expect(events).toEqual(['alert:' + CONFIRMATION, 'nav:/tabs/keywords']);
     expect(tavro.user).toMatchObject({ id: 12, firstName: 'Ann', emailSendHour: '15' });
     expect((await tavro.readStoredUser())?.firstName).toBeUndefined();
@@ -117,30 +122,30 @@ describe('HomePage', () => {
   });
 
   it('a refused registration still loads the record of the user held before', async () => {
-    const { page, tavro, register, getUser } = setup();
+    const { page, tavro, server, sent } = setup();
     tavro.user = { id: 4, password: 'pw1234' };
-    register.mockResolvedValue({ id: 0 });
-    getUser.mockResolvedValue({ id: 4, emailSendHour: 9, isChinese: 0 });
+    server['register'] = () => ({ id: 0 });
+    server['detail'] = () => ({ id: 4, emailSendHour: 9, isChinese: 0 });
     await page.register('taken@example.org');
-    expect(getUser).toHaveBeenCalledOnce();
+    expect(sent('detail')).toHaveLength(1);
     expect(tavro.user).toEqual({ id: 4, emailSendHour: '09', isChinese: 0 });
   });
 
   it('a registration followed by a refused record keeps the registration\'s record', async () => {
-    const { page, tavro, register, getUser } = setup();
-    register.mockResolvedValue(accepted);
-    getUser.mockResolvedValue({ id: 0, status: 'Too many attempts. Please wait 1 minute and try again.' });
+    const { page, tavro, server } = setup();
+    server['register'] = () => accepted;
+    server['detail'] = () => ({ id: 0, status: 'Too many attempts. Please wait 1 minute and try again.' });
     await page.register('ann@example.org');
-    expect(tavro.user).toBe(accepted);
+    expect(tavro.user).toEqual(accepted);
   });
 
   it.each([
     ['a log out', { email: '', loginMode: false }, false, ['', '']],
     ['a changed password', { email: 'ann@example.org', loginMode: true }, true, ['ann@example.org', '']],
   ])('after %s the form holds no password of the user who left', async (_case, reset, loginMode, texts) => {
-    const { page, tavro, login } = setup();
+    const { page, tavro, server, sent } = setup();
     await tavro.storeUser({ id: 12, email: 'old@example.org', password: 'secret12' });
-    login.mockResolvedValue({ id: 0 });
+    server['login'] = () => ({ id: 0 });
     await page.ionViewWillEnter();
     await tavro.removeStoredUser();
     page.switchPage();
@@ -148,17 +153,17 @@ describe('HomePage', () => {
     await page.ionViewWillEnter();
     expect(page.isLoginPage()).toBe(loginMode);
     expect([page.emailaddress(), page.passwordtext()]).toEqual(texts);
-    expect(login).toHaveBeenCalledOnce();
+    expect(sent('login')).toHaveLength(1);
   });
 
   it('a failed request shows nothing and ends the spinner', async () => {
-    const { page, login, register, getUser, events } = setup();
-    login.mockResolvedValue(null);
-    register.mockResolvedValue(null);
+    const { page, server, sent, events } = setup();
+    server['login'] = () => null;
+    server['register'] = () => null;
     await page.login('ann@example.org', 'secret1');
     await page.register('ann@example.org');
     expect(events).toEqual([]);
-    expect(getUser).not.toHaveBeenCalled();
+    expect(sent('detail')).toEqual([]);
     expect(page.isLoading()).toBe(false);
   });
 

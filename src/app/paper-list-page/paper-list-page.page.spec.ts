@@ -1,11 +1,12 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { recordAlerts } from '../platform/testing/alerts';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { FakePageViewTracker, fakePlatformProviders } from '../platform/testing/fakes';
-import { PaperListAnswer, PaperListOptions, PaperRecord, UserRecord } from '../protocol/records';
-import { TavroService } from '../session/tavro.service';
+import { PaperListAnswer, PaperRecord, UserRecord } from '../protocol/records';
+import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
+import { PaperListType, TavroService } from '../session/tavro.service';
 import { paperListGroups } from './paper-list-groups';
 import { PaperListPagePage } from './paper-list-page.page';
 
@@ -40,97 +41,88 @@ describe('paper list grouping', () => {
   });
 });
 
-function setup(type: string, answer: PaperListAnswer | null = { papers: [paper(1, 'K', 2)] }, user: UserRecord = { id: 3, isChinese: 1 }) {
-  const requests: PaperListOptions[] = [];
-  const answers: ((a: PaperListAnswer | null) => void)[] = [];
-  const service = {
-    paperListType: type,
-    paperListData: { keywordID: 42, keyword: 'stroke thrombolysis' },
-    userSignal: signal(user),
-    held: false,
-    getPapers: vi.fn((options: PaperListOptions) => {
-      requests.push(options);
-      if (service.held) return new Promise<PaperListAnswer | null>((resolve) => answers.push(resolve));
-      return Promise.resolve(answer && { ...answer, papers: answer.papers.map((p) => ({ ...p })) });
-    }),
-  };
-  const alerts: { header?: string }[] = [];
-  const alertCtrl = { create: vi.fn(async (o: { header?: string }) => (alerts.push(o), { present: async () => undefined, onDidDismiss: async () => ({}) })) };
-  const nav = { navigateBack: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      provideIonicAngular({}),
-      ...fakePlatformProviders(),
-      { provide: TavroService, useValue: service },
-      { provide: AlertController, useValue: alertCtrl },
-      { provide: NavController, useValue: nav },
-    ],
-  });
+function setup(type: PaperListType, answer: PaperListAnswer | null = { papers: [paper(1, 'K', 2)] }, user: UserRecord = { id: 3, isChinese: 1 }) {
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders(), scriptedTransportProvider] });
+  const tavro = TestBed.inject(TavroService);
+  tavro.paperListType = type;
+  tavro.paperListData = { keywordID: 42, keyword: 'stroke thrombolysis' };
+  tavro.user = user;
+  const transport = scriptedTransport();
+  // Answers queued here are sent back in the order the requests are answered; with none queued, `answer`.
+  const answers: PaperListAnswer[] = [];
+  transport.answer = () => answers.shift() ?? answer;
+  // What the list asked for: one keyword's papers ("keywordID") or the starred ones ("star").
+  const requests = () => transport.sentTo('/api/paperList.php').map(({ keywordID, star }) => ({ keywordID, star }));
+  const alerts = recordAlerts().headers;
+  const nav = TestBed.inject(NavController);
+  const back = vi.spyOn(nav, 'navigateBack').mockResolvedValue(true);
   const fixture = TestBed.createComponent(PaperListPagePage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const enter = async () => {
     page.ionViewWillEnter();
-    await fixture.whenStable();
+    await settle();
     fixture.detectChanges();
   };
   const root = fixture.nativeElement as HTMLElement;
   const tracker = TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker;
-  return { fixture, page, service, requests, answers, alerts, nav, enter, root, tracker };
+  return { fixture, page, transport, requests, answers, alerts, back, enter, root, tracker };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('PaperListPagePage', () => {
   it('shows the starred papers under "Favorite", with "Back" to the feed', async () => {
-    const { page, requests, nav, enter, root } = setup('favorite');
+    const { page, requests, back, enter, root } = setup('favorite');
     await enter();
-    expect(requests).toEqual([{ star: 1 }]);
+    expect(requests()).toEqual([{ star: '1' }]);
     expect(page.title()).toBe('Favorite');
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Favorite');
     expect(page.nodatayet()).toBe(false);
     page.goBack();
-    expect(nav.navigateBack).toHaveBeenCalledWith('/tabs/papers');
+    expect(back).toHaveBeenCalledWith('/tabs/papers');
   });
 
   it('shows a keyword\'s papers under its text, with "Back" to the keyword list', async () => {
-    const { page, requests, nav, enter, root } = setup('keyword', { papers: [paper(1, 'stroke thrombolysis', 1), paper(2, 'stroke thrombolysis', 9)] });
+    const { page, requests, back, enter, root } = setup('keyword', { papers: [paper(1, 'stroke thrombolysis', 1), paper(2, 'stroke thrombolysis', 9)] });
     await enter();
-    expect(requests).toEqual([{ keywordID: 42 }]);
+    expect(requests()).toEqual([{ keywordID: '42' }]);
     expect(page.title()).toBe('stroke thrombolysis');
     expect(order(page.papers())).toEqual(['stroke thrombolysis:1,2']);
     expect(root.querySelectorAll('app-paper-list .paper-row')).toHaveLength(2);
     page.goBack();
-    expect(nav.navigateBack).toHaveBeenCalledWith('/tabs/keywords');
+    expect(back).toHaveBeenCalledWith('/tabs/keywords');
   });
 
   it('loads afresh at every entry and shows each group once', async () => {
     const { page, requests, enter, tracker } = setup('keyword');
     await enter();
     await enter();
-    expect(requests).toHaveLength(2);
+    expect(requests()).toHaveLength(2);
     expect(order(page.papers())).toEqual(['K:1']);
     expect(tracker.views).toHaveLength(2);
   });
 
   it('drops the answer to an earlier entry that arrives late', async () => {
-    const { page, service, answers, enter } = setup('keyword');
-    service.held = true;
+    const { page, transport, answers, enter } = setup('keyword');
+    transport.hold = true;
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
+    transport.hold = false;
+    answers.push({ papers: [paper(2, 'K', 1)] }, { papers: [paper(1, 'K', 1)] });
     await enter();
-    await enter();
-    answers[1]({ papers: [paper(2, 'K', 1)] });
-    await flush();
-    answers[0]({ papers: [paper(1, 'K', 1)] });
-    await flush();
+    expect(order(page.papers())).toEqual(['K:2']);
+    transport.release();
+    await vi.waitFor(() => expect(answers).toEqual([]));
+    await settle();
     expect(order(page.papers())).toEqual(['K:2']);
   });
 
   it('an empty answer says "No papers found" and ends the placeholder rows', async () => {
     const { page, alerts, enter, root } = setup('favorite', { papers: [] });
     await enter();
-    await flush();
-    expect(alerts.map((a) => a.header)).toEqual(['No papers found']);
+    await settle();
+    expect(alerts).toEqual(['No papers found']);
     expect(page.nodatayet()).toBe(false);
     expect(page.papers()).toEqual([]);
     expect(root.querySelector('.placeholders')).toBeNull();
@@ -139,7 +131,7 @@ describe('PaperListPagePage', () => {
   it('with any other list type asks nothing and keeps the title and placeholders', async () => {
     const { page, requests, enter, root } = setup('');
     await enter();
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     expect(page.title()).toBe('Papers');
     expect(page.backLink()).toBe('/tabs/papers');
     expect(root.querySelector('.placeholders')).not.toBeNull();
@@ -148,9 +140,9 @@ describe('PaperListPagePage', () => {
   it('a failed request keeps the placeholder rows and says the server could not be reached', async () => {
     const { page, alerts, enter } = setup('favorite', null);
     await enter();
-    await flush();
+    await settle();
     expect(page.nodatayet()).toBe(true);
-    expect(alerts.map((a) => a.header)).toEqual(['The server could not be reached. Please try again later.']);
+    expect(alerts).toEqual(['The server could not be reached. Please try again later.']);
   });
 
   it.each([
