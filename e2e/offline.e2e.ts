@@ -33,6 +33,15 @@ test('the app\'s files come compressed for a browser that accepts brotli, hashed
 test.describe('without a network', () => {
   test.use({ serviceWorkers: 'allow' });
 
+  async function logIn(page: Page): Promise<void> {
+    await page.goto('/');
+    await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
+    await page.locator('input[placeholder="Email ..."]').fill(DEMO_EMAIL);
+    await page.locator('input[placeholder="Password ..."]').fill(demoPassword);
+    await page.locator('app-home ion-content').getByRole('button', { name: 'Log in' }).click();
+    await transitionDone(page, 'app-papers');
+  }
+
   /** The service worker holds every file of the app: its manifest has become the latest. */
   async function appKeptOffline(page: Page): Promise<void> {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -42,12 +51,7 @@ test.describe('without a network', () => {
   }
 
   test('the app starts, shows the last feed and says so, and fetches new alerts once the network is back', async ({ page, context }) => {
-    await page.goto('/');
-    await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
-    await page.locator('input[placeholder="Email ..."]').fill(DEMO_EMAIL);
-    await page.locator('input[placeholder="Password ..."]').fill(demoPassword);
-    await page.locator('app-home ion-content').getByRole('button', { name: 'Log in' }).click();
-    await transitionDone(page, 'app-papers');
+    await logIn(page);
     const rows = page.locator('app-papers .paper-row');
     await expect(rows.first()).toBeVisible();
     const shownOnline = await rows.allTextContents();
@@ -70,12 +74,7 @@ test.describe('without a network', () => {
   });
 
   test('a paper opened before reads again without a network', async ({ page, context }) => {
-    await page.goto('/');
-    await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
-    await page.locator('input[placeholder="Email ..."]').fill(DEMO_EMAIL);
-    await page.locator('input[placeholder="Password ..."]').fill(demoPassword);
-    await page.locator('app-home ion-content').getByRole('button', { name: 'Log in' }).click();
-    await transitionDone(page, 'app-papers');
+    await logIn(page);
     const first = page.locator('app-papers .paper-row').first();
     const title = (await first.locator('.paper-title').textContent())!.trim();
     const href = (await first.getAttribute('href'))!;

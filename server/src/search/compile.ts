@@ -1,4 +1,5 @@
-import { authorKey, dateTokens, DOI_PATTERN, doiToken, languageCode, languageToken, pmidToken } from '../store/paperIndex.js';
+import { dateTokens, DOI_PATTERN, doiToken, languageCode, languageToken, pmidToken } from '../store/paperIndex.js';
+import { authorKeyOf } from './authorTerms.js';
 import { indexTokens, readKeyword, researcherForm, researcherQuery, type Field, type QueryNode } from './parse.js';
 import { greekVariants } from './greek.js';
 
@@ -57,26 +58,10 @@ function allWords(words: string[]): string {
   return words.map((word) => sequence([word], false)).join(' AND ');
 }
 
-/** Initials as PubMed writes them after a last name: one to three capitals. */
-const INITIALS = /^[A-Z]{1,3}$/u;
-
-/**
- * An author as PubMed's searchers name one: "Wolpin BM", "Wolpin B" (any initials starting
- * with B), "Wolpin" (any initials); a full name ("Brian Wolpin") is its words within one author.
- */
+/** An author by the index's author key, or a full name as its words within one author. */
 function compileAuthor(words: string[], role: 'au' | '1au' | 'lastau'): string {
-  const last = words[words.length - 1];
-  if (words.length === 1 || INITIALS.test(last)) {
-    const name = words.length === 1 ? words : words.slice(0, -1);
-    const initials = words.length === 1 ? '' : last;
-    return inColumns('authorKeys', `${quote(authorKey(role, name.join(' '), initials))} *`);
-  }
-  if (role !== 'au') {
-    // "Brian M Wolpin[1au]": the last word is the last name, the others give the initials.
-    const initials = words.slice(0, -1).map((w) => w[0]?.toUpperCase() ?? '').join('');
-    return inColumns('authorKeys', `${quote(authorKey(role, last, initials))} *`);
-  }
-  return compileFullName(words);
+  const key = authorKeyOf(words, role);
+  return key === undefined ? compileFullName(words) : inColumns('authorKeys', `${quote(key)} *`);
 }
 
 /** The name words next to one another, in any order, within one author: a break word stands between authors, and would be one token too many. */

@@ -1,4 +1,5 @@
-import { authorKey, dateTokens, DOI_PATTERN, doiToken, languageCode, languageToken, pmidToken } from '../store/paperIndex.js';
+import { dateTokens, DOI_PATTERN, doiToken, languageCode, languageToken, pmidToken } from '../store/paperIndex.js';
+import { authorKeyOf } from './authorTerms.js';
 import type { PgMatch } from '../store/pg/pgPaperSearch.js';
 import { UnsearchableKeyword } from './compile.js';
 import { greekVariants } from './greek.js';
@@ -41,20 +42,10 @@ function sequence(words: string[], prefix: boolean, whole = false): string {
 
 const allWords = (words: string[]) => words.map((word) => sequence([word], false)).join(' & ');
 
-const INITIALS = /^[A-Z]{1,3}$/u;
-
+/** An author by the index's author key, or a full name as its words within one author. */
 function compileAuthor(words: string[], role: 'au' | '1au' | 'lastau'): Leaf {
-  const last = words[words.length - 1];
-  if (words.length === 1 || INITIALS.test(last)) {
-    const name = words.length === 1 ? words : words.slice(0, -1);
-    const initials = words.length === 1 ? '' : last;
-    return { column: 'ts_author_keys', query: `${lexeme(authorKey(role, name.join(' '), initials))}:*` };
-  }
-  if (role !== 'au') {
-    const initials = words.slice(0, -1).map((w) => w[0]?.toUpperCase() ?? '').join('');
-    return { column: 'ts_author_keys', query: `${lexeme(authorKey(role, last, initials))}:*` };
-  }
-  return compileFullName(words);
+  const key = authorKeyOf(words, role);
+  return key === undefined ? compileFullName(words) : { column: 'ts_author_keys', query: `${lexeme(key)}:*` };
 }
 
 /** Past this many words of one name, they are searched in the order written instead of in any order. */
