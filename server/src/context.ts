@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Searcher } from './search/searcher.js';
+import type { MatchedRow, PaperListAnswer } from './store/papers.js';
 import type { Store } from './store/store.js';
 
 /** The server's settings, read once from the environment at start. */
@@ -81,6 +81,46 @@ const consoleLog: Log = { info: (m) => console.log(m), warn: (m) => console.warn
 
 export const logOf = (ctx: { log?: Log }): Log => ctx.log ?? consoleLog;
 
+/** One alert to make, as plain data, so that a worker thread can make it. */
+export interface AlertJob {
+  userId: number;
+  /** The alert's time, "YYYY-MM-DD HH:MM:SS". */
+  now: string;
+  /** Papers that entered PubMed since this time are new. */
+  newSince: string;
+  /** The most papers the alert holds. */
+  maxPapers: number;
+  /** Record the alert even when it found nothing (when it is to be mailed). */
+  keepEmpty: boolean;
+  /** A send of the schedule: noted in the alert's own transaction, so that it is never repeated. */
+  scheduled?: boolean;
+  /** What comes back beside the record: the feed's answer, the mail to send, or nothing more. */
+  then: 'answer' | 'mail' | 'record';
+  /** Where the mail's links point. */
+  publicUrl: string;
+}
+
+export interface AlertRecord {
+  /** The alert e-mail's id (the feed's email_id); 0 when nothing was recorded. */
+  emailId: number;
+  createdAt: string;
+  paperCount: number;
+}
+
+export interface MadeAlert {
+  record: AlertRecord;
+  /** With `then: 'answer'`: the recorded alert as the feed answers it, with each paper's matched words. */
+  answer?: PaperListAnswer<MatchedRow>;
+  /** With `then: 'mail'`: the alert mail, when the alert was kept and the address is confirmed. */
+  mail?: MailMessage;
+}
+
+/** Makes alerts: in worker threads on the server, in the caller's thread where a test asks. */
+export interface AlertMaker {
+  make(job: AlertJob): Promise<MadeAlert>;
+  close(): Promise<void>;
+}
+
 /** Everything a module needs, handed down from main so that tests can replace any part. */
 export interface AppContext {
   /** The connection that the store, the import and the searches in this thread use. */
@@ -93,6 +133,6 @@ export interface AppContext {
   now: () => Date;
   /** Where the schedule and the updates job report; the console when absent (tests, tools). */
   log?: Log;
-  /** Runs the searches of alerts in worker threads; absent, they run on `db` in this thread (tests). */
-  searcher?: Searcher;
+  /** Makes alerts in worker threads; absent, they are made on `db` in this thread (tests). */
+  alertMaker?: AlertMaker;
 }

@@ -2,10 +2,10 @@ import { startSchedule } from './alerts/schedule.js';
 import { logOf, type AppContext } from './context.js';
 import { buildServer } from './http/app.js';
 import { startUpdatesJob } from './import/updatesJob.js';
-import { createMailer } from './mail/transport.js';
+import { mailThread } from './mail/mailThread.js';
 import { demoEmails, seedIfEmpty } from './seed/index.js';
 import { readSettings } from './settings.js';
-import { workerSearcher } from './search/searcher.js';
+import { workerAlertMaker } from './alerts/maker.js';
 import { openDatabase } from './store/db.js';
 import { sqliteStore } from './store/sqliteStore.js';
 import { limitPasswordHashing } from './store/passwords.js';
@@ -21,9 +21,10 @@ limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
 const db = openDatabase(settings.dbPath);
 // The threads' warnings go to the server's log, which is set once the server is built.
 const searchLog = { warn: (m: string) => logOf(ctx).warn(m), error: (m: string) => logOf(ctx).error(m) };
-const searcher = settings.dbPath === ':memory:' ? undefined
-  : workerSearcher(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log: searchLog });
-const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer: createMailer(settings), now: () => new Date(), searcher };
+const alertMaker = settings.dbPath === ':memory:' ? undefined
+  : workerAlertMaker(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log: searchLog });
+const mailer = mailThread(settings);
+const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer, now: () => new Date(), alertMaker };
 
 const seed = await seedIfEmpty(ctx);
 // Only method, route, status and time of each request are logged: never a body or a query.
@@ -57,7 +58,8 @@ async function shutdown(signal: string): Promise<void> {
   schedule.stop();
   updates.stop();
   await app.close();
-  await searcher?.close();
+  await alertMaker?.close();
+  await mailer.close();
   db.close();
   process.exit(0);
 }

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { AppContext, Settings } from '../src/context.js';
 import { recordAlert } from '../src/alerts/record.js';
+import { inlineAlertMaker } from '../src/alerts/maker.js';
+import type { AlertSearch } from '../src/alerts/makeAlert.js';
 import type { AlertSearchTask } from '../src/search/alertSearch.js';
-import { SearchRefused, type Searcher } from '../src/search/searcher.js';
+import { SearchRefused } from '../src/search/searcher.js';
 import type { FoundPapers } from '../src/store/alerts.js';
 import type { AlertStore, KeywordStore, Store } from '../src/store/store.js';
 
@@ -28,20 +30,18 @@ function memoryStore(delivered: Record<number, number[]>) {
   return { store: { alerts, keywords } as unknown as Store, recorded, notes };
 }
 
-function context(store: Store, searcher: Searcher): AppContext {
-  return { store, searcher, settings: {} as Settings, now: () => new Date('2026-03-10T12:00:00Z') } as unknown as AppContext;
+function context(store: Store, search: AlertSearch): AppContext {
+  const alertMaker = inlineAlertMaker(store, undefined as never, undefined, undefined, search);
+  return { store, alertMaker, settings: {} as Settings, now: () => new Date('2026-03-10T12:00:00Z') } as unknown as AppContext;
 }
 
 describe('recording an alert through the store interfaces', () => {
   it('hands the search what each keyword already delivered and records what it found', async () => {
     const { store, recorded } = memoryStore({ 10: [1, 2] });
     const tasks: AlertSearchTask[] = [];
-    const searcher: Searcher = {
-      search: async (task) => {
-        tasks.push(task);
-        return { found: [{ keywordId: 10, term: 'sepsis', paperIds: [3] }, { keywordId: 11, term: 'asthma', paperIds: [] }], skipped: 0 };
-      },
-      close: async () => {},
+    const searcher: AlertSearch = async (task) => {
+      tasks.push(task);
+      return { found: [{ keywordId: 10, term: 'sepsis', paperIds: [3] }, { keywordId: 11, term: 'asthma', paperIds: [] }], skipped: 0 };
     };
     const record = await recordAlert(context(store, searcher), 1, { keepEmpty: false });
     assert.deepEqual(tasks.map((t) => t.delivered), [{ 10: [1, 2], 11: [] }]);
@@ -51,7 +51,7 @@ describe('recording an alert through the store interfaces', () => {
 
   it('notes a scheduled send whose search ran out of time, and records nothing', async () => {
     const { store, recorded, notes } = memoryStore({});
-    const searcher: Searcher = { search: async () => { throw new SearchRefused('timeout', 'too long'); }, close: async () => {} };
+    const searcher: AlertSearch = async () => { throw new SearchRefused('timeout', 'too long'); };
     await assert.rejects(recordAlert(context(store, searcher), 1, { keepEmpty: true, scheduled: true }), SearchRefused);
     assert.deepEqual(notes, ['2026-03-10 12:00:00']);
     assert.equal(recorded.length, 0);
@@ -59,7 +59,7 @@ describe('recording an alert through the store interfaces', () => {
 
   it('records nothing for an unknown user', async () => {
     const { store, recorded } = memoryStore({});
-    const searcher: Searcher = { search: async () => assert.fail('no search for an unknown user'), close: async () => {} };
+    const searcher: AlertSearch = async () => assert.fail('no search for an unknown user');
     assert.deepEqual(await recordAlert(context(store, searcher), 2, { keepEmpty: true }), { emailId: 0, createdAt: '', paperCount: 0 });
     assert.equal(recorded.length, 0);
   });

@@ -6,7 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import { feedAnswer } from '../src/alerts/feed.js';
 import { oneAtATime } from '../src/alerts/perUser.js';
 import { recordAlert } from '../src/alerts/record.js';
-import { inlineSearcher, SearchRefused, workerSearcher } from '../src/search/searcher.js';
+import { inlineAlertMaker, workerAlertMaker } from '../src/alerts/maker.js';
+import { searchAlert } from '../src/search/alertSearch.js';
+import { SearchRefused } from '../src/search/searcher.js';
 import { addKeyword, deleteKeyword } from '../src/store/keywords.js';
 import { TaskRefused, WorkerPool } from '../src/workers/pool.js';
 import { openDatabase } from '../src/store/db.js';
@@ -80,10 +82,10 @@ describe('a heavy "Search now"', () => {
   after(() => s.close());
 
   it('leaves the server answering others while it runs, and holds at most the alert limit', async () => {
-    const searcher = s.ctx.searcher!;
+    const maker = s.ctx.alertMaker!;
     let searching = false;
     let settled = false;
-    s.ctx.searcher = { ...searcher, search: (task) => { searching = true; return searcher.search(task); } };
+    s.ctx.alertMaker = { ...maker, make: (job) => { searching = true; return maker.make(job); } };
     const search = s.json('/api/paperList.php', { ...identity(DEMO), justSearch: '1' }).finally(() => { settled = true; });
     let answeredMeanwhile = 0;
     while (!settled) {
@@ -91,7 +93,7 @@ describe('a heavy "Search now"', () => {
       assert.equal(res.statusCode, 200);
       if (searching && !settled) answeredMeanwhile++;
     }
-    s.ctx.searcher = searcher;
+    s.ctx.alertMaker = maker;
     const answer = await search;
     assert.ok(answeredMeanwhile > 10, `only ${answeredMeanwhile} other requests were answered while the search ran`);
     // The limit bounds the alert's rows; a paper that several keywords found is shown once.
@@ -140,13 +142,12 @@ describe('an alert recorded after its search', () => {
     const gone = addKeyword(ctx.db, userId, 'stroke', '2024-03-01 00:00:00');
     const sepsis = [addPaper(ctx.db, { title: 'Sepsis one' }), addPaper(ctx.db, { title: 'Sepsis two' })];
     addPaper(ctx.db, { title: 'Stroke one' });
-    const real = inlineSearcher(ctx.db);
-    ctx.searcher = { ...real, search: async (task) => {
-      const result = await real.search(task);
+    ctx.alertMaker = inlineAlertMaker(ctx.store, ctx.db, undefined, undefined, async (task) => {
+      const result = searchAlert(ctx.db, task, Date.now() + 30_000);
       deleteKeyword(ctx.db, userId, gone);
       ctx.db.prepare('DELETE FROM papers WHERE id = ?').run(sepsis[0]);
       return result;
-    } };
+    });
     const alert = await recordAlert(ctx, userId, { keepEmpty: false });
     assert.equal(alert.paperCount, 1);
     assert.deepEqual(ctx.db.prepare('SELECT keywordId, paperId FROM alert_papers').raw().all(), [[kept, sepsis[1]]]);
@@ -157,22 +158,22 @@ describe("a search thread's warnings", () => {
   it('reach the log the searcher is given, not the console', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavro-worker-log-'));
     const path = join(dir, 'tavro.db');
-    openDatabase(path).close();
+    const db = openDatabase(path);
+    const userId = addUser(db);
+    const keywordId = addKeyword(db, userId, '(sepsis OR stroke', '2024-03-01 00:00:00');
+    db.close();
     const lines: string[] = [];
-    const searcher = workerSearcher(path, { threads: 1, log: { warn: (m) => lines.push(`warn ${m}`), error: (m) => lines.push(`error ${m}`) } });
+    const maker = workerAlertMaker(path, { threads: 1, log: { warn: (m) => lines.push(`warn ${m}`), error: (m) => lines.push(`error ${m}`) } });
     const warn = t.mock.method(console, 'warn', () => undefined);
     try {
-      const result = await searcher.search({
-        userId: 1, maxPapers: 10, delivered: {},
-        filters: { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50 },
-        keywords: [{ id: 4243, term: '(sepsis OR stroke', minImpactFactor: 0, minZone: 0 }],
-      });
-      assert.deepEqual(result.found.map((f) => f.paperIds), [[]]);
+      const made = await maker.make({ userId, now: '2024-03-04 09:00:00', newSince: '2024-02-01 00:00:00', maxPapers: 10,
+        keepEmpty: false, then: 'record', publicUrl: 'http://127.0.0.1:8100' });
+      assert.equal(made.record.emailId, 0);
       // The thread posts its line before its answer, and a port keeps their order.
-      assert.deepEqual(lines, ['warn search: keyword 4243 cannot be read and finds nothing']);
+      assert.deepEqual(lines, [`warn search: keyword ${keywordId} cannot be read and finds nothing`]);
       assert.equal(warn.mock.callCount(), 0);
     } finally {
-      await searcher.close();
+      await maker.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

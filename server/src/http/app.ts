@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HashingBusy } from '../store/passwords.js';
+import { WriteLockBusy } from '../store/yieldingWrites.js';
 import { registerAdvancedEndpoint } from './advanced.js';
 import { appCacheControl, REVALIDATE } from './appCaching.js';
 import { AttemptLimiter, holdBack } from './attemptLimit.js';
@@ -58,10 +59,10 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
       ms: Math.round(reply.elapsedTime) }, 'answered');
   });
   app.setErrorHandler(async (error: { statusCode?: number; message: string; code?: string }, request, reply) => {
-    const busy = error instanceof HashingBusy;
+    const busy = error instanceof HashingBusy || error instanceof WriteLockBusy;
     const status = busy ? 503 : error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (busy) {
-      request.log.warn('password checks are queued full');
+      request.log.warn(error instanceof HashingBusy ? 'password checks are queued full' : 'the write lock was held elsewhere too long');
       reply.header('retry-after', '2');
     } else if (status >= 500) request.log.error({ code: error.code, message: error.message }, 'request failed');
     const message = status === 413 ? 'The request is too large.'

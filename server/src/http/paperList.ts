@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { feedAnswer, type PaperListAnswer } from '../alerts/feed.js';
+import { withMatchedWords } from '../alerts/withMatched.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, optionUsed, positiveId, text } from './fields.js';
 import { callerOf, requireCaller } from './guard.js';
 import { refusal } from './refusals.js';
 import { searchNow } from './searchNow.js';
-import { withMatchedWords } from './whyThisPaper.js';
 
 const refuse = (status: string) => refusal('/api/paperList.php', status);
 
@@ -34,7 +34,8 @@ export function registerPaperListEndpoint(app: FastifyInstance, deps: HttpDeps):
     if (optionUsed(end) && !cutoffForm.test(end!)) return refuse('The cutoff must be a date YYYY-MM-DD or a time YYYY-MM-DD HH:MM:SS.');
     if (optionUsed(text(body, 'justSearch'))) {
       const outcome = await searchNow(limiter, userId, 'search', () => feedAnswer(ctx, userId, { justSearch: true }));
-      return 'refusal' in outcome ? refuse(outcome.refusal) : withMatched(outcome.done);
+      // The alert thread answers the new alert with its matched words.
+      return 'refusal' in outcome ? refuse(outcome.refusal) : outcome.done;
     }
     return withMatched(await feedAnswer(ctx, userId, { justSearch: false, end: optionUsed(end) ? end : undefined }));
   });

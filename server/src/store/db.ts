@@ -23,12 +23,15 @@ export function openDatabase(path: string): Database.Database {
 }
 
 /**
- * A read-only connection to a database that the server keeps up to date, for the worker
- * threads that search. In WAL mode it reads the last committed state and never blocks a writer.
+ * A second connection that writes to the server's database, for the worker threads that make
+ * alerts: the server created the file and brought its schema up to date.
  */
-export function openReader(path: string): Database.Database {
-  const db = new Database(path, { readonly: true, fileMustExist: true });
+export function openWriter(path: string): Database.Database {
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  defineIndexFunctions(db);
   reusePreparedStatements(db);
   return db;
 }

@@ -1,3 +1,4 @@
+import type { RetractionNotice } from './retractions.js';
 import type { Database } from 'better-sqlite3';
 import type { Retraction } from './paperWrites.js';
 
@@ -39,6 +40,18 @@ export interface PaperListRow {
   zone: number;
   retraction: Retraction;
   createDate: string;
+}
+
+/** Rows with the words of their keyword that each title or abstract holds. */
+export type MatchedRow<Row extends PaperListRow = PaperListRow> = Row & { matched: string[] };
+
+/** The paper list's answer: one alert e-mail's papers, one keyword's or the starred ones. */
+export interface PaperListAnswer<Row extends PaperListRow = PaperListRow> {
+  papers: Row[];
+  email_id: number;
+  lastEmailDate?: string;
+  /** Papers the user starred or was sent that were retracted or corrected since; only when there are any. */
+  retractions?: RetractionNotice[];
 }
 
 export function findPaper(db: Database, id: number): PaperDetail | undefined {

@@ -12,27 +12,32 @@ import * as tokens from './tokens.js';
 import * as tools from './tools.js';
 import { unsubscribeTokenOf, userOfUnsubscribeToken } from './unsubscribeLinks.js';
 import * as users from './users.js';
+import { writeYielding } from './yieldingWrites.js';
 
-/** The store on one SQLite connection, built from the synchronous functions of the store modules. */
+/**
+ * The store on one SQLite connection, built from the synchronous functions of the store modules.
+ * Every write runs in a transaction of its own that waits for the write lock without holding the event loop.
+ */
 export function sqliteStore(db: Database): Store {
+  const write = <T>(work: () => T): Promise<T> => writeYielding(db, work);
   return {
     users: {
       byId: async (id) => users.findUserById(db, id),
       byEmail: async (email) => users.findUserByEmail(db, email),
       passwordHash: async (id) => users.passwordHashOf(db, id),
-      create: async (user) => users.createUser(db, user),
-      updateField: async (id, field, value) => users.updateUserField(db, id, field, value),
-      setEmail: async (id, email) => users.setEmailUnlessTaken(db, id, email),
-      setConfirmed: async (id) => users.setConfirmed(db, id),
+      create: (user) => write(() => users.createUser(db, user)),
+      updateField: (id, field, value) => write(() => users.updateUserField(db, id, field, value)),
+      setEmail: (id, email) => write(() => users.setEmailUnlessTaken(db, id, email)),
+      setConfirmed: (id) => write(() => users.setConfirmed(db, id)),
       referralCounts: async (id, since) => users.referralCounts(db, id, since),
     },
     keywords: {
       list: async (userId) => keywords.listKeywords(db, userId),
       forSearch: async (userId) => keywords.keywordsOf(db, userId),
       own: async (userId, keywordId) => keywords.findOwnKeyword(db, userId, keywordId),
-      addWithin: async (userId, term, createdAt, most) => keywords.addKeywordWithin(db, userId, term, createdAt, most),
-      update: async (userId, keywordId, change) => keywords.updateKeyword(db, userId, keywordId, change),
-      remove: async (userId, keywordId) => keywords.deleteKeyword(db, userId, keywordId),
+      addWithin: (userId, term, createdAt, most) => write(() => keywords.addKeywordWithin(db, userId, term, createdAt, most)),
+      update: (userId, keywordId, change) => write(() => keywords.updateKeyword(db, userId, keywordId, change)),
+      remove: (userId, keywordId) => write(() => keywords.deleteKeyword(db, userId, keywordId)),
     },
     papers: {
       detail: async (id) => papers.findPaper(db, id),
@@ -43,37 +48,37 @@ export function sqliteStore(db: Database): Store {
     },
     stars: {
       isStarred: async (userId, paperId) => stars.isStarred(db, userId, paperId),
-      set: async (userId, paperId, createdAt) => stars.setStar(db, userId, paperId, createdAt),
-      clear: async (userId, paperId) => stars.clearStar(db, userId, paperId),
+      set: (userId, paperId, createdAt) => write(() => stars.setStar(db, userId, paperId, createdAt)),
+      clear: (userId, paperId) => write(() => stars.clearStar(db, userId, paperId)),
     },
     alerts: {
       userOf: async (userId) => alerts.alertUser(db, userId),
       delivered: async (userId, keywordIds) =>
         Object.fromEntries(keywordIds.map((id) => [id, alerts.deliveredPaperIds(db, userId, id)])),
-      record: async (userId, now, found, options) => alerts.recordAlertOf(db, userId, now, found, options),
-      noteScheduledSend: async (userId, time) => alerts.noteScheduledSend(db, userId, time),
+      record: (userId, now, found, options) => write(() => alerts.recordAlertOf(db, userId, now, found, options)),
+      noteScheduledSend: (userId, time) => write(() => alerts.noteScheduledSend(db, userId, time)),
       papersOf: async (emailId) => alerts.alertPapers(db, emailId),
       findersOf: async (userId, paperId) => alerts.paperFinders(db, userId, paperId),
-      markMailed: async (emailId) => alerts.markMailed(db, emailId),
+      markMailed: (emailId) => write(() => alerts.markMailed(db, emailId)),
       before: async (userId, end) => alerts.alertBefore(db, userId, end),
       newestWithPapers: async (userId) => alerts.newestAlertWithPapers(db, userId),
       scheduled: async (afterId, limit) => alerts.scheduledUsers(db, afterId, limit),
-      unsubscribeTokenOf: async (userId) => unsubscribeTokenOf(db, userId),
+      unsubscribeTokenOf: (userId) => write(() => unsubscribeTokenOf(db, userId)),
     },
     tokens: {
-      create: async (userId, kind, expiresAt) => tokens.createToken(db, userId, kind, expiresAt),
-      createAddressLink: async (userId, pendingEmail, expiresAt, now) => tokens.createAddressToken(db, userId, pendingEmail, expiresAt, now),
-      voidAddressLinks: async (userId, now) => tokens.voidAddressLinks(db, userId, now),
+      create: (userId, kind, expiresAt) => write(() => tokens.createToken(db, userId, kind, expiresAt)),
+      createAddressLink: (userId, pendingEmail, expiresAt, now) => write(() => tokens.createAddressToken(db, userId, pendingEmail, expiresAt, now)),
+      voidAddressLinks: (userId, now) => write(() => tokens.voidAddressLinks(db, userId, now)),
       userOf: async (token, kind, now) => tokens.userOfToken(db, token, kind, now),
       addressChangeOf: async (token, now) => tokens.addressChangeOfToken(db, token, now),
     },
     accountChanges: {
-      changePassword: async (userId, passwordHash, now) => accountChanges.changePassword(db, userId, passwordHash, now),
-      setPasswordByLink: async (token, kind, passwordHash, now) => accountChanges.setPasswordByLink(db, token, kind, passwordHash, now),
-      applyAddressChange: async (token, now) => accountChanges.applyAddressChange(db, token, now),
+      changePassword: (userId, passwordHash, now) => write(() => accountChanges.changePassword(db, userId, passwordHash, now)),
+      setPasswordByLink: (token, kind, passwordHash, now) => write(() => accountChanges.setPasswordByLink(db, token, kind, passwordHash, now)),
+      applyAddressChange: (token, now) => write(() => accountChanges.applyAddressChange(db, token, now)),
     },
     referrals: {
-      tokenOf: async (userId) => referrals.referralTokenOf(db, userId),
+      tokenOf: (userId) => write(() => referrals.referralTokenOf(db, userId)),
       userOf: async (token) => referrals.userIdOfReferralToken(db, token),
     },
     unsubscribeLinks: {
@@ -86,8 +91,8 @@ export function sqliteStore(db: Database): Store {
       ofAlert: async (emailId) => retractionNoticesOf(db, emailId),
     },
     personalLinks: {
-      tokenOf: async (userId, kind) => personalLinks.personalTokenOf(db, userId, kind),
-      renew: async (userId, kind) => personalLinks.renewPersonalToken(db, userId, kind),
+      tokenOf: (userId, kind) => write(() => personalLinks.personalTokenOf(db, userId, kind)),
+      renew: (userId, kind) => write(() => personalLinks.renewPersonalToken(db, userId, kind)),
       userOf: async (token, kind) => personalLinks.userOfPersonalToken(db, token, kind),
       details: async (ids) => personalLinks.paperDetails(db, ids),
       recentAlertPapers: async (userId, limit) => personalLinks.recentAlertPapers(db, userId, limit),

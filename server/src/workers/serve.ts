@@ -12,12 +12,12 @@ function post(log: LogEntry): void {
 }
 
 /** The worker thread's side of a pool: runs each task it is handed and answers its result. */
-export function serveTasks<Task, Result>(run: (task: Task, stopAt: number) => Result): void {
+export function serveTasks<Task, Result>(run: (task: Task, stopAt: number) => Result | Promise<Result>): void {
   parentPort!.on('message', ({ task, stopAt }: TaskMessage<Task>) => {
-    try {
-      parentPort!.postMessage({ result: run(task, stopAt) });
-    } catch (error) {
-      parentPort!.postMessage({ error: (error as Error).message });
-    }
+    // The pool hands a thread its next task only after the answer to the last.
+    new Promise<Result>((resolve) => resolve(run(task, stopAt))).then(
+      (result) => parentPort!.postMessage({ result }),
+      (error: Error) => parentPort!.postMessage({ error: error.message }),
+    );
   });
 }

@@ -6,7 +6,7 @@ import type { AppContext, Settings } from '../../src/context.js';
 import { buildServer } from '../../src/http/app.js';
 import { memoryMailer } from '../../src/mail/transport.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
-import { workerSearcher } from '../../src/search/searcher.js';
+import { workerAlertMaker } from '../../src/alerts/maker.js';
 import { openDatabase } from '../../src/store/db.js';
 import { sqliteStore } from '../../src/store/sqliteStore.js';
 
@@ -43,9 +43,9 @@ export async function startServer(options: { dir?: string; papers?: number; sett
   const db = openDatabase(settings.dbPath);
   const mailer = memoryMailer();
   const clock = { now: options.now ?? new Date('2026-03-10T12:00:00Z') };
-  // The searches run in worker threads, as on the server, so that tests meet them.
-  const searcher = workerSearcher(settings.dbPath, { threads: 2, timeoutMs: settings.searchTimeoutMs });
-  const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer, now: () => clock.now, searcher };
+  // Alerts are made in worker threads, as on the server, so that tests meet them.
+  const alertMaker = workerAlertMaker(settings.dbPath, { threads: 2, timeoutMs: settings.searchTimeoutMs });
+  const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer, now: () => clock.now, alertMaker };
   await seedIfEmpty(ctx, { papers: options.papers ?? 80 });
   const app = await buildServer(ctx, { requestsPerMinute: options.requestsPerMinute ?? 100_000 });
   const post = (url: string, form: Record<string, string>, headers: Record<string, string> = {}) => app.inject({
@@ -60,7 +60,7 @@ export async function startServer(options: { dir?: string; papers?: number; sett
     },
     async close() {
       await app.close();
-      await searcher.close();
+      await alertMaker.close();
       db.close();
       if (ownDir) rmSync(dir, { recursive: true, force: true });
     },

@@ -1,0 +1,12 @@
+import type { AlertRow } from '../store/alerts.js';
+import type { PaperListAnswer } from '../store/papers.js';
+import type { Store } from '../store/store.js';
+
+/** One alert as the feed answers it; an empty one names its time, so that the app can page past it. */
+export async function alertAnswer(store: Store, alert: AlertRow): Promise<PaperListAnswer> {
+  const papers = await store.alerts.papersOf(alert.id);
+  const notices = await store.retractions.ofAlert(alert.id);
+  const retractions = notices.length > 0 ? { retractions: notices } : {};
+  if (papers.length === 0) return { papers, email_id: alert.id, lastEmailDate: alert.createdAt, ...retractions };
+  return { papers, email_id: alert.id, ...retractions };
+}

@@ -1,0 +1,42 @@
+import type { AlertJob, AlertRecord, MadeAlert } from '../context.js';
+import { alertMail } from '../mail/alertMail.js';
+import type { AlertSearchResult, AlertSearchTask } from '../search/alertSearch.js';
+import type { Store } from '../store/store.js';
+import { alertAnswer } from './answer.js';
+import { withMatchedWords } from './withMatched.js';
+
+export type { AlertJob, AlertRecord, MadeAlert } from '../context.js';
+
+export type AlertSearch = (task: AlertSearchTask) => Promise<AlertSearchResult>;
+
+export const nothingRecorded: AlertRecord = { emailId: 0, createdAt: '', paperCount: 0 };
+
+/**
+ * Searches every keyword of the user in keyword order and records what was found as one alert
+ * e-mail, then reads back what the job asks for. The whole runs where the search runs (a worker
+ * thread on the server), so that a long alert costs the requests' thread nothing but its answer.
+ * Nothing is mailed to an address not yet confirmed: the feed shows the alert all the same.
+ */
+export async function makeAlert(store: Store, search: AlertSearch, job: AlertJob): Promise<MadeAlert> {
+  const { userId } = job;
+  const user = await store.alerts.userOf(userId);
+  if (!user) return { record: nothingRecorded };
+  const keywords = await store.keywords.forSearch(userId);
+  let result: AlertSearchResult = { found: [], skipped: 0 };
+  if (keywords.length > 0) {
+    const delivered = await store.alerts.delivered(userId, keywords.map((k) => k.id));
+    result = await search({ userId, filters: { ...user, newSince: job.newSince }, keywords, delivered, maxPapers: job.maxPapers });
+  }
+  const record = await store.alerts.record(userId, job.now, result.found, { keepEmpty: job.keepEmpty, scheduled: job.scheduled })
+    ?? nothingRecorded;
+  if (record.emailId === 0 || job.then === 'record') return { record };
+  if (job.then === 'answer') {
+    const answer = await alertAnswer(store, { id: record.emailId, createdAt: record.createdAt });
+    return { record, answer: { ...answer, papers: await withMatchedWords(store, answer.papers) } };
+  }
+  if (!user.email || user.confirmed !== 1) return { record };
+  const papers = await store.alerts.papersOf(record.emailId);
+  const notices = await store.retractions.ofAlert(record.emailId);
+  const token = await store.alerts.unsubscribeTokenOf(userId);
+  return { record, mail: alertMail(job.publicUrl, user.email, papers, token, notices) };
+}

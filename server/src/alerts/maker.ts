@@ -1,0 +1,56 @@
+import type { Database } from 'better-sqlite3';
+import { availableParallelism } from 'node:os';
+import { searchAlert } from '../search/alertSearch.js';
+import type { SearchLog } from '../search/search.js';
+import { SEARCH_TIMEOUT_MS, SearchRefused } from '../search/searcher.js';
+import type { Store } from '../store/store.js';
+import { TaskRefused, WorkerPool } from '../workers/pool.js';
+import type { AlertJob, AlertMaker, MadeAlert } from '../context.js';
+import { makeAlert, type AlertSearch } from './makeAlert.js';
+
+export interface AlertMakerOptions {
+  threads?: number;
+  timeoutMs?: number;
+  maxWaiting?: number;
+  /** Where the threads' warnings go (the console when absent). */
+  log?: SearchLog;
+}
+
+/**
+ * Makes alerts in the caller's thread, through its store, searching on `db`: for tests and
+ * in-memory databases. `search` stands in for the search where a test needs it to.
+ */
+export function inlineAlertMaker(store: Store, db: Database, timeoutMs = SEARCH_TIMEOUT_MS, log: SearchLog = console,
+  search: AlertSearch = async (task) => searchAlert(db, task, Date.now() + timeoutMs, log)): AlertMaker {
+  return {
+    make: (job) => makeAlert(store, search, job),
+    close: async () => {},
+  };
+}
+
+/**
+ * Makes alerts in a few worker threads, each with its own connection to the database file: the
+ * search, the alert's rows and what is read back of them never hold the requests' thread.
+ */
+export function workerAlertMaker(dbPath: string, options: AlertMakerOptions = {}): AlertMaker {
+  const pool = new WorkerPool<AlertJob, MadeAlert>(new URL('./alertWorker.ts', import.meta.url), {
+    size: options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
+    timeoutMs: options.timeoutMs ?? SEARCH_TIMEOUT_MS,
+    maxWaiting: options.maxWaiting ?? 64,
+    workerData: { dbPath },
+    onLog: ({ level, message }) => (options.log ?? console)[level](message),
+  });
+  return {
+    async make(job) {
+      try {
+        return await pool.run(job);
+      } catch (error) {
+        if (!(error instanceof TaskRefused)) throw error;
+        throw new SearchRefused(error.reason, error.reason === 'timeout'
+          ? 'The search took too long and was stopped. Narrower keywords search faster.'
+          : 'The server is busy searching. Please try again in a minute.');
+      }
+    },
+    close: () => pool.close(),
+  };
+}

@@ -1,0 +1,19 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { matchedWords } from '../search/matched.js';
+import type { MatchedRow, PaperListRow } from '../store/papers.js';
+import type { Store } from '../store/store.js';
+
+const MATCHED_PER_TURN = 100;
+
+/** Each row with the words of its keyword that its title or abstract holds (`matched`). */
+export async function withMatchedWords<Row extends PaperListRow>(store: Store, rows: Row[]): Promise<MatchedRow<Row>[]> {
+  const texts = new Map((await store.papers.shownTexts([...new Set(rows.map((row) => row.id))])).map((text) => [text.id, text]));
+  const out: MatchedRow<Row>[] = [];
+  for (const [i, row] of rows.entries()) {
+    // A long alert is read in turns, so that other requests are answered meanwhile.
+    if (i > 0 && i % MATCHED_PER_TURN === 0) await nextTurn();
+    const text = texts.get(row.id);
+    out.push({ ...row, matched: text ? matchedWords(row.keyword, text) : [] });
+  }
+  return out;
+}
