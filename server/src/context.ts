@@ -45,6 +45,8 @@ export interface Settings {
   searchTimeoutMs?: number;
   /** The most papers one alert holds over all its keywords (1000 when absent). */
   alertPaperLimit?: number;
+  /** The most new papers that an alert thread indexes on their own (`TAVRO_SEARCH_WINDOW_MOST`); 0 never. */
+  searchWindowMost?: number;
   /** How many password hashes run at once, and how many may wait for one (2 and 128 when absent). */
   hashConcurrency?: number;
   hashWaiting?: number;
@@ -90,6 +92,8 @@ export interface AlertJob {
   newSince: string;
   /** The most papers the alert holds. */
   maxPapers: number;
+  /** The most new papers searched in an index of their own; 0 searches the whole corpus's. */
+  windowMost?: number;
   /** Record the alert even when it found nothing (when it is to be mailed). */
   keepEmpty: boolean;
   /** A send of the schedule: noted in the alert's own transaction, so that it is never repeated. */

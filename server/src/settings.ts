@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { PASSWORD_MIN_LENGTH } from '@tavro/protocol';
 import type { Settings } from './context.js';
 import { serverLimits } from './http/serverLimits.js';
+import { WINDOW_MOST } from './search/window.js';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_WAITING } from './store/passwords.js';
 
 /** NLM's folder of PubMed's daily update files. */
@@ -93,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchThreads: env.TAVRO_SEARCH_THREADS ? wholeNumber(env, 'TAVRO_SEARCH_THREADS', 1, 1, 64) : undefined,
     searchTimeoutMs: wholeNumber(env, 'TAVRO_SEARCH_TIMEOUT_MS', 30_000, 100, 3_600_000),
     alertPaperLimit: wholeNumber(env, 'TAVRO_ALERT_PAPER_LIMIT', 1000, 10, 100_000),
+    searchWindowMost: wholeNumber(env, 'TAVRO_SEARCH_WINDOW_MOST', WINDOW_MOST, 0, 10_000_000),
     appConnectSources: collector ? [origin(collector, 'TAVRO_ANALYTICS_COLLECTOR_URL')] : [],
     hashConcurrency: wholeNumber(env, 'TAVRO_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
     hashWaiting: wholeNumber(env, 'TAVRO_HASH_WAITING', DEFAULT_HASH_WAITING, 0, 100_000),

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { findNewPapers, journalList, type SearchFilters } from '../src/search/search.js';
+import { windowReady } from '../src/search/window.js';
+import type { SearchPlan } from '../src/store/paperSearch.js';
 import { termIdOf } from '../src/store/alerts.js';
 import { addPaper, addUser, testContext } from './fixtures/corpus.js';
 
@@ -19,10 +21,12 @@ const nameOf = new Map(papers.map((p) => [p.id, p.name]));
 
 function run(filters: Partial<SearchFilters>, keyword: { minImpactFactor?: number; minZone?: number } = {}): string[] {
   const all: SearchFilters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, ...filters };
-  const find = (plan: 'fromMatches' | 'fromNewest') =>
+  const find = (plan: SearchPlan) =>
     findNewPapers(ctx.db, userId, all, { id: 7, term: 'sepsis', minImpactFactor: 0, minZone: 0, ...keyword }, plan);
   const fromMatches = find('fromMatches');
   assert.deepEqual(find('fromNewest'), fromMatches, 'both plans find the same papers in the same order');
+  assert.ok(windowReady(ctx.db, all.newSince ?? '0000-01-01 00:00:00'));
+  assert.deepEqual(find('fromWindow'), fromMatches, "the new papers' own index finds the same papers in the same order");
   return fromMatches.map((id) => nameOf.get(id)!).sort();
 }
 

@@ -4,6 +4,7 @@ import { before, describe, it } from 'node:test';
 import { importPubmedFile } from '../src/import/pubmed.js';
 import { readKeyword } from '../src/search/parse.js';
 import { findNewPapers, keywordProblem } from '../src/search/search.js';
+import { windowReady } from '../src/search/window.js';
 import { addUser, testContext } from './fixtures/corpus.js';
 import { pubmedQueryTable } from './fixtures/pubmedQueries.js';
 
@@ -21,6 +22,9 @@ before(async () => {
 function found(term: string): number[] {
   const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 200 };
   const ids = findNewPapers(ctx.db, userId, filters, { id: 1, term, minImpactFactor: 0, minZone: 0 });
+  // The new papers' own index, which alerts search, finds the same papers in the same order.
+  assert.ok(windowReady(ctx.db, '0000-01-01 00:00:00'));
+  assert.deepEqual(findNewPapers(ctx.db, userId, filters, { id: 1, term, minImpactFactor: 0, minZone: 0 }, 'fromWindow'), ids, 'the window differs');
   const pmids = ids.map((id) => (ctx.db.prepare('SELECT pubmedID FROM papers WHERE id = ?').get(id) as { pubmedID: number }).pubmedID);
   return pmids.sort();
 }

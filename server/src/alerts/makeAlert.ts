@@ -25,7 +25,8 @@ export async function makeAlert(store: Store, search: AlertSearch, job: AlertJob
   let result: AlertSearchResult = { found: [], skipped: 0 };
   if (keywords.length > 0) {
     const delivered = await store.alerts.delivered(userId, keywords.map((k) => k.id));
-    result = await search({ userId, filters: { ...user, newSince: job.newSince }, keywords, delivered, maxPapers: job.maxPapers });
+    result = await search({ userId, filters: { ...user, newSince: job.newSince }, keywords, delivered, maxPapers: job.maxPapers,
+      windowMost: job.windowMost });
   }
   const record = await store.alerts.record(userId, job.now, result.found, { keepEmpty: job.keepEmpty, scheduled: job.scheduled })
     ?? nothingRecorded;

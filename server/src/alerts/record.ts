@@ -31,7 +31,7 @@ export function produceAlert(ctx: AppContext, userId: number,
     const maker = ctx.alertMaker ?? inlineAlertMaker(store, ctx.db, ctx.settings.searchTimeoutMs, logOf(ctx));
     try {
       return await maker.make({ userId, now: sqlTime(now), newSince, maxPapers: ctx.settings.alertPaperLimit ?? ALERT_PAPER_LIMIT,
-        publicUrl: ctx.settings.publicUrl, ...options });
+        windowMost: ctx.settings.searchWindowMost, publicUrl: ctx.settings.publicUrl, ...options });
     } catch (error) {
       if (options.scheduled && error instanceof SearchRefused && error.reason === 'timeout') {
         await store.alerts.noteScheduledSend(userId, sqlTime(now));

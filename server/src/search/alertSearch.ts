@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { findPapers, type SearchFilters, type SearchKeyword, type SearchLog } from './search.js';
+import { windowReady } from './window.js';
 
 /** Everything one alert's search needs, as plain data, so that it can be handed to a worker thread. */
 export interface AlertSearchTask {
@@ -10,6 +11,8 @@ export interface AlertSearchTask {
   maxPapers: number;
   /** By keyword id, the papers already delivered for it, which the search leaves out. */
   delivered: Record<number, number[]>;
+  /** The most new papers searched in an index of their own (see window.ts); 0 searches the whole corpus's. */
+  windowMost?: number;
 }
 
 export interface KeywordFound {
@@ -31,9 +34,11 @@ export interface AlertSearchResult {
 export function searchAlert(db: Database, task: AlertSearchTask, stopAt: number, log: SearchLog = console): AlertSearchResult {
   const found: KeywordFound[] = [];
   let room = task.maxPapers;
+  const since = task.filters.newSince;
+  const plan = since && windowReady(db, since, task.windowMost) ? 'fromWindow' : undefined;
   for (const [index, keyword] of task.keywords.entries()) {
     if (room <= 0 || Date.now() >= stopAt) return { found, skipped: task.keywords.length - index };
-    const paperIds = findPapers(db, task.filters, keyword, task.delivered[keyword.id] ?? [], undefined, log).slice(0, room);
+    const paperIds = findPapers(db, task.filters, keyword, task.delivered[keyword.id] ?? [], plan, log).slice(0, room);
     room -= paperIds.length;
     found.push({ keywordId: keyword.id, term: keyword.term, paperIds });
   }

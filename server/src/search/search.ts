@@ -111,6 +111,7 @@ export function findPapers(
   if (match === null) return [];
   const query = paperQueryOf(filters, keyword, leaveOut);
   try {
+    if (plan === 'fromWindow') return queryPapers(db, plan, { match, ...query });
     const many = manyMatches(corpusSize(db), query.limit);
     const matches = countMatches(db, match, many);
     if (matches === 0) return [];

@@ -32,7 +32,10 @@ const FILTERS = `
   ORDER BY p.publishedAt DESC, p.id DESC
   LIMIT @limit`;
 
-/** The two plans: few matches, read each and sort them; many, walk the papers from the newest and stop at the limit. */
+/**
+ * The plans: few matches, read each and sort them; many, walk the papers from the newest and
+ * stop at the limit; and only the new papers' own index, the window (see paperWindow.ts).
+ */
 const PLANS = {
   fromMatches: `
   SELECT p.id FROM papers_fts f JOIN papers p ON p.id = f.rowid
@@ -40,6 +43,9 @@ const PLANS = {
   fromNewest: `
   SELECT p.id FROM papers p INDEXED BY papers_publishedAt
   WHERE p.id IN (SELECT rowid FROM papers_fts WHERE papers_fts MATCH @match) ${FILTERS}`,
+  fromWindow: `
+  SELECT p.id FROM tavro_window.window_fts f JOIN papers p ON p.id = f.rowid
+  WHERE window_fts MATCH @match ${FILTERS}`,
 };
 
 export type SearchPlan = keyof typeof PLANS;

@@ -1,0 +1,36 @@
+import type { Database } from 'better-sqlite3';
+import { buildWindow, windowState } from '../store/paperWindow.js';
+
+/** A window of more new papers than this is not built: the corpus's own index then serves. */
+export const WINDOW_MOST = 50_000;
+/** A window is built anew at least this often, so that a paper corrected in place is found as it now reads. */
+const REBUILD_MS = 10 * 60_000;
+
+interface Built {
+  since: string;
+  count: number;
+  newestId: number;
+  at: number;
+}
+
+const built = new WeakMap<Database, Built>();
+
+/**
+ * Whether the connection's window index holds every paper that entered PubMed since `since`,
+ * building or refreshing it as needed. An alert looks only at new papers, so searching their
+ * own small index costs what the new papers cost, however large the corpus has grown. The
+ * window starts at the hour before `since`: every alert in that hour shares it, and the search
+ * still cuts at `since` exactly.
+ */
+export function windowReady(db: Database, since: string, most = WINDOW_MOST, now = Date.now()): boolean {
+  if (most <= 0) return false;
+  const from = `${since.slice(0, 13)}:00:00`;
+  const state = windowState(db, from);
+  if (state.count > most) return false;
+  const last = built.get(db);
+  if (!last || last.since !== from || last.count !== state.count || last.newestId !== state.newestId || now - last.at > REBUILD_MS) {
+    buildWindow(db, from);
+    built.set(db, { since: from, ...state, at: now });
+  }
+  return true;
+}

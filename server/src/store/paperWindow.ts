@@ -1,0 +1,34 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * What the papers' trigger writes into the full-text index (migrations 003 and later), column
+ * for column: the window indexes a paper exactly as the corpus's index does, so that every
+ * compiled keyword finds the same papers in either.
+ */
+const INDEXED_COLUMNS = `title, abstract, authors, affiliation, journal, journalAbb,
+  authorKeys, mesh, majorMesh, publicationTypes, language, ids, dates`;
+const INDEXED_VALUES = `id, title, abstract, replace(authors, '++', ' tavrosep '), affiliation,
+  'tavrobegin ' || journal || ' tavroend', 'tavrobegin ' || journalAbb || ' tavroend',
+  tavro_author_keys(authors), tavro_mesh(mesh, 0), tavro_mesh(mesh, 1),
+  tavro_marked(publicationTypes), tavro_language(language),
+  tavro_ids(pubmedID, doi), tavro_dates(pubDate, epubDate)`;
+
+/** How many papers entered PubMed since a time, and the newest id among them: a window's content changes with either. */
+export function windowState(db: Database, since: string): { count: number; newestId: number } {
+  return db.prepare('SELECT count(*) AS count, coalesce(max(id), 0) AS newestId FROM papers WHERE publishedAt >= ?')
+    .get(since) as { count: number; newestId: number };
+}
+
+/**
+ * (Re)builds the connection's window: an in-memory full-text index of the papers that entered
+ * PubMed since a time, searched instead of the whole corpus's index (see paperSearch.ts).
+ */
+export function buildWindow(db: Database, since: string): void {
+  const attached = (db.prepare('PRAGMA database_list').all() as { name: string }[]).some((d) => d.name === 'tavro_window');
+  if (!attached) db.exec("ATTACH DATABASE ':memory:' AS tavro_window");
+  db.exec('DROP TABLE IF EXISTS tavro_window.window_fts');
+  db.exec(`CREATE VIRTUAL TABLE tavro_window.window_fts USING fts5(${INDEXED_COLUMNS},
+    content = '', tokenize = 'unicode61 remove_diacritics 2')`);
+  db.prepare(`INSERT INTO tavro_window.window_fts (rowid, ${INDEXED_COLUMNS})
+    SELECT ${INDEXED_VALUES} FROM papers WHERE publishedAt >= ?`).run(since);
+}
