@@ -26,7 +26,7 @@ describe("the new papers' own index", () => {
     assert.deepEqual(found(db, 1), [later, fresh]);
   });
 
-  it('is not built past its size, and reads a paper corrected in place anew within ten minutes', () => {
+  it('is not built past its size, and reads a paper corrected in place anew within the hour', () => {
     const { db } = testContext();
     const paper = addPaper(db, { title: 'Asthma today', publishedAt: '2024-03-02 08:00:00' });
     addPaper(db, { title: 'Asthma too', publishedAt: '2024-03-02 09:00:00' });
@@ -36,9 +36,9 @@ describe("the new papers' own index", () => {
     db.prepare('UPDATE papers SET title = ? WHERE id = ?').run('Sepsis, corrected', paper);
     assert.equal(windowReady(db, SINCE, 10, start + 60_000), true);
     const search = () => searchAlert(db, task(10), Date.now() + 10_000).found[0].paperIds;
-    // windowReady is asked again inside the search, at the real time: still within the ten minutes.
+    // windowReady is asked again inside the search, at the real time: still within the hour.
     assert.deepEqual(search(), []);
-    assert.equal(windowReady(db, SINCE, 10, start + 11 * 60_000), true);
+    assert.equal(windowReady(db, SINCE, 10, start + 61 * 60_000), true);
     assert.deepEqual(search(), [paper]);
   });
 });

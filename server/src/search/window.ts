@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import { buildWindow, windowState } from '../store/paperWindow.js';
+import { addToWindow, buildWindow, windowState } from '../store/paperWindow.js';
 
 /** A window of more new papers than this is not built: the corpus's own index then serves. */
 export const WINDOW_MOST = 50_000;
 /** A window is built anew at least this often, so that a paper corrected in place is found as it now reads. */
-const REBUILD_MS = 10 * 60_000;
+const REBUILD_MS = 60 * 60_000;
 
 interface Built {
   since: string;
@@ -19,18 +19,26 @@ const built = new WeakMap<Database, Built>();
  * Whether the connection's window index holds every paper that entered PubMed since `since`,
  * building or refreshing it as needed. An alert looks only at new papers, so searching their
  * own small index costs what the new papers cost, however large the corpus has grown. The
- * window starts at the hour before `since`: every alert in that hour shares it, and the search
- * still cuts at `since` exactly.
+ * window starts at the day of `since`, so that it is built anew once a day (and once an hour for
+ * papers corrected in place); papers stored meanwhile are added to it. The search still cuts at
+ * `since` exactly.
  */
 export function windowReady(db: Database, since: string, most = WINDOW_MOST, now = Date.now()): boolean {
   if (most <= 0) return false;
-  const from = `${since.slice(0, 13)}:00:00`;
+  const from = `${since.slice(0, 10)} 00:00:00`;
   const state = windowState(db, from);
   if (state.count > most) return false;
   const last = built.get(db);
-  if (!last || last.since !== from || last.count !== state.count || last.newestId !== state.newestId || now - last.at > REBUILD_MS) {
-    buildWindow(db, from);
-    built.set(db, { since: from, ...state, at: now });
+  if (last && last.since === from && now - last.at <= REBUILD_MS) {
+    if (last.count === state.count && last.newestId === state.newestId) return true;
+    // Only papers stored since: add them; a paper deleted or moved in time asks for a new build.
+    if (state.newestId > last.newestId && state.count - windowState(db, from, last.newestId).count === last.count) {
+      addToWindow(db, from, last.newestId);
+      built.set(db, { ...last, ...state });
+      return true;
+    }
   }
+  buildWindow(db, from);
+  built.set(db, { since: from, ...state, at: now });
   return true;
 }

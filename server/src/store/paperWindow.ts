@@ -13,10 +13,13 @@ const INDEXED_VALUES = `id, title, abstract, replace(authors, '++', ' tavrosep '
   tavro_marked(publicationTypes), tavro_language(language),
   tavro_ids(pubmedID, doi), tavro_dates(pubDate, epubDate)`;
 
-/** How many papers entered PubMed since a time, and the newest id among them: a window's content changes with either. */
-export function windowState(db: Database, since: string): { count: number; newestId: number } {
-  return db.prepare('SELECT count(*) AS count, coalesce(max(id), 0) AS newestId FROM papers WHERE publishedAt >= ?')
-    .get(since) as { count: number; newestId: number };
+/**
+ * How many papers entered PubMed since a time, and the newest id among them (of those with ids
+ * above `afterId`): a window's content changes with either.
+ */
+export function windowState(db: Database, since: string, afterId = 0): { count: number; newestId: number } {
+  return db.prepare('SELECT count(*) AS count, coalesce(max(id), 0) AS newestId FROM papers WHERE publishedAt >= ? AND id > ?')
+    .get(since, afterId) as { count: number; newestId: number };
 }
 
 /**
@@ -29,6 +32,11 @@ export function buildWindow(db: Database, since: string): void {
   db.exec('DROP TABLE IF EXISTS tavro_window.window_fts');
   db.exec(`CREATE VIRTUAL TABLE tavro_window.window_fts USING fts5(${INDEXED_COLUMNS},
     content = '', tokenize = 'unicode61 remove_diacritics 2')`);
+  addToWindow(db, since, 0);
+}
+
+/** Adds to the window the papers since the time whose ids are above `afterId` (those stored since it was built). */
+export function addToWindow(db: Database, since: string, afterId: number): void {
   db.prepare(`INSERT INTO tavro_window.window_fts (rowid, ${INDEXED_COLUMNS})
-    SELECT ${INDEXED_VALUES} FROM papers WHERE publishedAt >= ?`).run(since);
+    SELECT ${INDEXED_VALUES} FROM papers WHERE publishedAt >= ? AND id > ?`).run(since, afterId);
 }

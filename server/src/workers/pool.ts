@@ -101,7 +101,7 @@ export class WorkerPool<Task, Result> {
 
   private spawn(): Worker {
     const target = this.script.href;
-    const boot = target.endsWith('.ts')
+    const boot = /\.m?ts$/.test(target)
       ? `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => { register(); return import(${JSON.stringify(target)}); });`
       : `import(${JSON.stringify(target)});`;
     const worker = new Worker(boot, { eval: true, workerData: this.options.workerData });

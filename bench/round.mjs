@@ -1,0 +1,80 @@
+#!/usr/bin/env node
+// The schedule's search round: BENCH_USERS (10,000) users of 20 keywords each, their alerts searched in the
+// alert threads (4) over a generated corpus of BENCH_CORPUS (1,000,000) papers of which BENCH_NEW (5,000) are new,
+// then over a corpus of the new papers alone, each with the new papers' own index and with the whole corpus's.
+// Prints the round's time for each. Run: node --import tsx bench/round.mjs
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../server/src/store/db.ts';
+import { WorkerPool } from '../server/src/workers/pool.ts';
+import { benchKeywords, fillCorpus } from './support/corpus.mjs';
+
+const CORPUS = Number(process.env.BENCH_CORPUS ?? 1_000_000);
+const NEW = Number(process.env.BENCH_NEW ?? 5_000);
+const USERS = Number(process.env.BENCH_USERS ?? 10_000);
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const BATCH = 50;
+// The whole corpus's index is timed on this many users and the round reckoned from them, since over a large corpus it runs for long.
+const SAMPLE = Number(process.env.BENCH_SAMPLE ?? 500);
+const DAY = 86_400_000;
+const now = Date.UTC(2026, 5, 1, 8);
+const since = new Date(now - 30 * DAY).toISOString().slice(0, 19).replace('T', ' ');
+const sqlTime = (ms) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
+/** A corpus of `size` papers: all but the last NEW entered PubMed over two years before the 30 days, those within them. */
+function corpus(dir, size) {
+  const dbPath = join(dir, `round-${size}.db`);
+  const db = openDatabase(dbPath);
+  const old = size - NEW;
+  const started = Date.now();
+  fillCorpus(db, size, (i) => (i <= old
+    ? sqlTime(now - 31 * DAY - Math.floor(((old - i) / Math.max(1, old)) * 700 * DAY))
+    : sqlTime(now - 29 * DAY + Math.floor(((i - old) / NEW) * 28 * DAY))));
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  console.log(`corpus: ${size.toLocaleString('en-US')} papers (${NEW.toLocaleString('en-US')} new) generated and indexed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return dbPath;
+}
+
+/** Every user's alert search, BATCH users a task, over THREADS threads: the round's seconds and papers found. */
+async function round(dbPath, windowMost, users) {
+  const pool = new WorkerPool(new URL('./support/roundWorker.mts', import.meta.url), { size: THREADS, timeoutMs: 3_600_000, maxWaiting: USERS, workerData: { dbPath } });
+  const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, newSince: since };
+  const task = (userId) => ({
+    userId, filters, delivered: {}, maxPapers: 1000, windowMost,
+    keywords: benchKeywords.map((term, k) => ({ id: userId * 100 + k, term, minImpactFactor: 0, minZone: 0 })),
+  });
+  // Each thread builds its window first, as at the first alert of a day; the round is timed after.
+  await Promise.all(Array.from({ length: THREADS }, () => pool.run([task(0)])));
+  const started = Date.now();
+  const batches = [];
+  for (let first = 1; first <= users; first += BATCH) {
+    batches.push(pool.run(Array.from({ length: Math.min(BATCH, users - first + 1) }, (_, i) => task(first + i))));
+  }
+  const found = (await Promise.all(batches)).reduce((a, b) => a + b, 0);
+  const seconds = (Date.now() - started) / 1000;
+  await pool.close();
+  return { seconds, found };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tavro-bench-round-'));
+try {
+  const results = [];
+  for (const size of [CORPUS, NEW]) {
+    const dbPath = corpus(dir, size);
+    for (const [name, windowMost] of [["the new papers' own index", 50_000], ["the whole corpus's index", 0]]) {
+      const users = windowMost ? USERS : Math.min(USERS, SAMPLE);
+      const timed = await round(dbPath, windowMost, users);
+      const seconds = (timed.seconds * USERS) / users;
+      console.log(`round over ${size.toLocaleString('en-US')} papers, ${name}: ${USERS.toLocaleString('en-US')} users × ${benchKeywords.length} keywords `
+        + `in ${seconds.toFixed(1)} s (${THREADS} threads${users < USERS ? `; reckoned from ${users} users` : ''}), `
+        + `${Math.round(timed.found / users)} papers found per user`);
+      results.push(`${size.toLocaleString('en-US')} papers, ${windowMost ? 'window' : 'whole index'} ${seconds.toFixed(1)} s`);
+    }
+    rmSync(dbPath, { force: true });
+  }
+  console.log(`summary: the alert round for ${USERS.toLocaleString('en-US')} users × ${benchKeywords.length} keywords, ${NEW.toLocaleString('en-US')} new papers: ${results.join('; ')}`);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
