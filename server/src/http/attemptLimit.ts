@@ -16,6 +16,9 @@ export interface LimitRule {
 }
 
 export class AttemptLimiter {
+  /** The device notes this process wrote or read lately, so that a signed-in request reads none. */
+  private readonly noted = new Map<string, number>();
+
   constructor(private readonly limits: LimitStore, private readonly now: () => Date, private readonly scale = 1) {}
 
   /** Seconds to wait before any of these keys allows another attempt; 0 when all allow one. */
@@ -44,9 +47,11 @@ export class AttemptLimiter {
    */
   async rememberDevice(account: string, device: string | undefined): Promise<void> {
     if (!device) return;
+    const key = `${account}|${device}`;
     const t = this.now().getTime();
+    if ((this.noted.get(key) ?? -Infinity) > t - DEVICE_NOTE_AGE_MS) return;
     try {
-      await this.limits.rememberDevice(`${account}|${device}`, t, { freshAfter: t - DEVICE_NOTE_AGE_MS, forgetBefore: t - KNOWN_DEVICE_MS });
+      this.note(key, await this.limits.rememberDevice(key, t, { freshAfter: t - DEVICE_NOTE_AGE_MS, forgetBefore: t - KNOWN_DEVICE_MS }));
     } catch (error) {
       // The device stays as known as it was; the request it proved goes on.
       if (!(error instanceof WriteLockBusy)) throw error;
@@ -55,7 +60,16 @@ export class AttemptLimiter {
 
   async knowsDevice(account: string, device: string | undefined): Promise<boolean> {
     if (!device) return false;
-    return this.limits.knowsDevice(`${account}|${device}`, this.now().getTime() - KNOWN_DEVICE_MS);
+    const key = `${account}|${device}`;
+    const since = this.now().getTime() - KNOWN_DEVICE_MS;
+    // A note this process saw holds until it expires: notes are only renewed or expire, never taken back.
+    if ((this.noted.get(key) ?? -Infinity) > since) return true;
+    return this.limits.knowsDevice(key, since);
+  }
+
+  private note(key: string, at: number): void {
+    if (this.noted.size >= NOTES_KEPT) this.noted.clear();
+    this.noted.set(key, at);
   }
 
   private limitKeys(keys: [string, LimitRule][]): LimitKey[] {
@@ -101,6 +115,8 @@ const minutes = (n: number) => n * 60_000;
 const KNOWN_DEVICE_MS = 30 * 24 * 60 * 60_000;
 /** How old a device's note may grow before a proof of the password writes it again. */
 const DEVICE_NOTE_AGE_MS = 24 * 60 * 60_000;
+/** How many device notes a process keeps at hand. */
+const NOTES_KEPT = 10_000;
 
 export const rules = {
   loginPerClient: { max: 30, windowMs: minutes(15) },

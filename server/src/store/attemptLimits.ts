@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 /** One key of a limit: its attempts within `windowMs` count, and `most` of them hold it back. */
 export interface LimitKey {
@@ -16,15 +16,19 @@ const EVICTION_LOOK = 2000;
 const PRUNE_BATCH = 64;
 
 /** What is counted (an address, a client, a device) is kept only as a hash of it. */
-const hashed = (key: string) => createHash('sha256').update(key).digest('base64url').slice(0, 22);
+const hashed = (key: string) => hash('sha256', key, 'base64url').slice(0, 22);
 
 /**
  * For each key that holds back, the time of the oldest of its newest `most` attempts within its
  * window (it allows another once that one has passed); undefined for a key that allows one.
  */
 export function heldSince(db: Database, keys: LimitKey[], at: number): (number | undefined)[] {
-  const nth = db.prepare('SELECT at FROM limit_hits WHERE key = ? AND at > ? ORDER BY at DESC, rowid DESC LIMIT 1 OFFSET ?').pluck();
-  return keys.map(({ key, windowMs, most }) => nth.get(hashed(key), at - windowMs, Math.max(0, most - 1)) as number | undefined);
+  if (keys.length === 0) return [];
+  // One statement for all keys: a signed-in request pays for one read.
+  const nth = '(SELECT at FROM limit_hits WHERE key = ? AND at > ? ORDER BY at DESC, rowid DESC LIMIT 1 OFFSET ?)';
+  const row = db.prepare(`SELECT ${keys.map(() => nth).join(', ')}`).raw()
+    .get(...keys.flatMap(({ key, windowMs, most }) => [hashed(key), at - windowMs, Math.max(0, most - 1)])) as (number | null)[];
+  return row.map((since) => since ?? undefined);
 }
 
 /** Records an attempt at `at` under each key; each key keeps its newest `most` within its window. Inside a write. */

@@ -105,7 +105,9 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       knowsDevice: async (key, since) => attemptLimits.knowsDevice(db, key, since),
       rememberDevice: async (key, at, { freshAfter, forgetBefore }) => {
         const noted = attemptLimits.deviceNotedAt(db, key);
-        if (noted === undefined || noted <= freshAfter) await write(() => attemptLimits.noteDevice(db, key, at, forgetBefore));
+        if (noted !== undefined && noted > freshAfter) return noted;
+        await write(() => attemptLimits.noteDevice(db, key, at, forgetBefore));
+        return at;
       },
     },
   };

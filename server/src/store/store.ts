@@ -168,6 +168,9 @@ export interface LimitStore {
   /** heldSince, and when no key holds back, the attempt recorded, in one transaction: no other process counts between. */
   take(keys: LimitKey[], at: number): Promise<(number | undefined)[]>;
   knowsDevice(key: string, since: number): Promise<boolean>;
-  /** Notes the device at `at` unless it was noted after `freshAfter` (then nothing is written); forgets some not seen since `forgetBefore`. */
-  rememberDevice(key: string, at: number, times: { freshAfter: number; forgetBefore: number }): Promise<void>;
+  /**
+   * Notes the device at `at` unless it was noted after `freshAfter` (then nothing is written);
+   * forgets some not seen since `forgetBefore`. Yields the time its note now holds.
+   */
+  rememberDevice(key: string, at: number, times: { freshAfter: number; forgetBefore: number }): Promise<number>;
 }
