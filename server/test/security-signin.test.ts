@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { AttemptLimiter, clientKey } from '../src/http/attemptLimit.js';
+import { openDatabase } from '../src/store/db.js';
+import { sqliteStore } from '../src/store/sqliteStore.js';
 import { DEMO, DEMO_PASSWORD, startServer, type TestServer } from './support/server.js';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -152,16 +154,57 @@ describe('password checks of signed-in requests', () => {
 });
 
 describe('the attempt limiter', () => {
-  it('forgets free keys first when full, so that a flood of new keys unlocks no held one', () => {
+  const limiterOn = (mostKeptHits?: number) => {
+    const db = openDatabase(':memory:');
     const t = { now: new Date('2026-01-01T00:00:00Z') };
-    const limiter = new AttemptLimiter(() => t.now, 1, 10);
-    const rule = { max: 3, windowMs: 60_000 };
-    for (let i = 0; i < 3; i++) limiter.hit([['held', rule]]);
-    assert.ok(limiter.waitSeconds([['held', rule]]) > 0);
-    for (let i = 0; i < 1000; i++) limiter.hit([[`flood-${i}`, rule]]);
-    assert.ok(limiter.waitSeconds([['held', rule]]) > 0, 'still held');
-    t.now = new Date(t.now.getTime() + 61_000);
-    assert.equal(limiter.waitSeconds([['held', rule]]), 0, 'free once its window has passed');
+    const later = (ms: number) => { t.now = new Date(t.now.getTime() + ms); };
+    return { db, later, limiter: new AttemptLimiter(sqliteStore(db, { mostKeptHits }).limits, () => t.now) };
+  };
+  const rule = { max: 3, windowMs: 60_000 };
+
+  it('forgets free keys first when full, so that a flood of new keys unlocks no held one', async () => {
+    const { db, later, limiter } = limiterOn(10);
+    try {
+      for (let i = 0; i < 3; i++) await limiter.hit([['held', rule]]);
+      assert.ok(await limiter.waitSeconds([['held', rule]]) > 0);
+      for (let i = 0; i < 1000; i++) await limiter.hit([[`flood-${i}`, rule]]);
+      assert.ok(await limiter.waitSeconds([['held', rule]]) > 0, 'still held');
+      assert.ok(db.prepare('SELECT count(*) FROM limit_hits').pluck().get() as number <= 10, 'the table is held to its size');
+      later(61_000);
+      assert.equal(await limiter.waitSeconds([['held', rule]]), 0, 'free once its window has passed');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keeps the newest attempts of a key up to its limit, and waits until the oldest of those has passed', async () => {
+    const { db, later, limiter } = limiterOn();
+    try {
+      // Failures checked at once may all count past the limit: five in a row, ten seconds apart.
+      for (let i = 0; i < 5; i++) { await limiter.hit([['key', rule]]); later(10_000); }
+      later(-10_000);
+      assert.equal(db.prepare('SELECT count(*) FROM limit_hits').pluck().get(), 3);
+      // The third newest came at 20 s and passes at 80 s: not when the first (at 0 s) does.
+      assert.equal(await limiter.waitSeconds([['key', rule]]), 40);
+      later(39_000);
+      assert.equal(await limiter.waitSeconds([['key', rule]]), 1);
+      later(1_000);
+      assert.equal(await limiter.waitSeconds([['key', rule]]), 0);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('counts an attempt only when every key allows it, in one step', async () => {
+    const { db, limiter } = limiterOn();
+    try {
+      const other = { max: 1, windowMs: 60_000 };
+      const taken = await Promise.all(Array.from({ length: 5 }, () => limiter.take([['a', rule], ['b', other]])));
+      assert.deepEqual(taken, [0, 60, 60, 60, 60]);
+      assert.equal(await limiter.waitSeconds([['a', rule]]), 0, 'the refused attempts were not counted');
+    } finally {
+      db.close();
+    }
   });
 
   it('keys a client by its address, an IPv6 one by its /64', () => {

@@ -22,9 +22,8 @@ export async function requestAddressChange({ ctx, limiter }: HttpDeps, user: Use
     [`mail:${email.toLowerCase()}`, rules.mailPerAddress],
     [`address:${user.id}`, rules.addressChangePerAccount],
   ];
-  const wait = limiter.waitSeconds(keys);
+  const wait = await limiter.take(keys);
   if (wait > 0) return waitText(wait);
-  limiter.hit(keys);
   const now = ctx.now();
   const token = await ctx.store.tokens.createAddressLink(user.id, email, sqlTime(addMs(now, ADDRESS_LINK_MS)), sqlTime(now));
   await sendLogged(ctx, log, addressChangeMail(email, `${ctx.settings.publicUrl}${CHANGE_EMAIL}?token=${token}`));

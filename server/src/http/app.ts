@@ -52,7 +52,7 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
   });
   // Past the cap node closes a new connection at once, so that a flood of them cannot exhaust the process.
   app.server.maxConnections = maxConnectionsOf(ctx.settings);
-  const deps: HttpDeps = { ctx, limiter: new AttemptLimiter(ctx.now, ctx.settings.attemptLimitScale ?? 1) };
+  const deps: HttpDeps = { ctx, limiter: new AttemptLimiter(ctx.store.limits, ctx.now, ctx.settings.attemptLimitScale ?? 1) };
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode,

@@ -1,10 +1,14 @@
 import { setTimeout as pause } from 'node:timers/promises';
+import type { LimitKey } from '../store/attemptLimits.js';
+import type { LimitStore } from '../store/store.js';
+import { WriteLockBusy } from '../store/yieldingWrites.js';
 
 /**
  * Counts attempts per key in a sliding window. Every check of a password (the sign-in and each
  * signed-in request) counts its failures per client, per client and account together, and per
  * account, so that guessing from one place is slowed while the real user on another phone can
- * still sign in; registrations and mails count per client and address.
+ * still sign in; registrations and mails count per client and address. The counts are kept in
+ * the store, so that every server process on one database refuses what one alone would.
  */
 export interface LimitRule {
   max: number;
@@ -12,73 +16,72 @@ export interface LimitRule {
 }
 
 export class AttemptLimiter {
-  /** Each key's rule and recent attempts, in the order of their last attempt. */
-  private readonly hits = new Map<string, { rule: LimitRule; times: number[] }>();
-  /** "account|device" to the time of its last proven password, oldest first. */
-  private readonly devices = new Map<string, number>();
+  /** The device notes this process wrote or read lately, so that a signed-in request reads none. */
+  private readonly noted = new Map<string, number>();
 
-  constructor(private readonly now: () => Date, private readonly scale = 1, private readonly maxKeys = 50_000) {}
+  constructor(private readonly limits: LimitStore, private readonly now: () => Date, private readonly scale = 1) {}
 
   /** Seconds to wait before any of these keys allows another attempt; 0 when all allow one. */
-  waitSeconds(keys: [string, LimitRule][]): number {
+  async waitSeconds(keys: [string, LimitRule][]): Promise<number> {
     const t = this.now().getTime();
-    let wait = 0;
-    for (const [key, rule] of keys) {
-      const recent = this.recent(key, rule, t);
-      if (recent.length >= rule.max * this.scale) wait = Math.max(wait, Math.ceil((recent[0] + rule.windowMs - t) / 1000));
-    }
-    return wait;
+    return this.waitOf(keys, await this.limits.heldSince(this.limitKeys(keys), t), t);
   }
 
-  hit(keys: [string, LimitRule][]): void {
-    const t = this.now().getTime();
-    for (const [key, rule] of keys) {
-      const times = this.recent(key, rule, t);
-      times.push(t);
-      // Re-inserted, so that the map's order is that of the last attempt.
-      this.hits.delete(key);
-      this.hits.set(key, { rule, times });
-    }
-    if (this.hits.size > this.maxKeys) this.evict(t);
+  async hit(keys: [string, LimitRule][]): Promise<void> {
+    await this.limits.hit(this.limitKeys(keys), this.now().getTime());
   }
 
   /**
-   * Forgets keys, the oldest first, never all at once: first those that hold back nothing (their
-   * attempts past their window, or fewer than their limit), so that a flood of new keys does not
-   * unlock a held one; only when every key left holds back an attempt, the oldest of them.
+   * For limits that count every attempt: the seconds to wait, or 0 with this attempt counted, in
+   * one step, so that requests to several processes at once do not all pass the same check.
    */
-  private evict(t: number): void {
-    for (const [key, { rule, times }] of this.hits) {
-      if (this.hits.size <= this.maxKeys) return;
-      const recent = times.filter((at) => at > t - rule.windowMs);
-      if (recent.length < rule.max * this.scale) this.hits.delete(key);
-    }
-    for (const key of this.hits.keys()) {
-      if (this.hits.size <= this.maxKeys) return;
-      this.hits.delete(key);
-    }
+  async take(keys: [string, LimitRule][]): Promise<number> {
+    const t = this.now().getTime();
+    return this.waitOf(keys, await this.limits.take(this.limitKeys(keys), t), t);
   }
 
   /**
    * Devices that proved an account's password lately. A flood of wrong passwords for an account
    * from everywhere holds back every client that is new to it, but not the holder's own phone.
+   * The note is written again only once it is a day old, so that a signed-in request costs no write.
    */
-  rememberDevice(account: string, device: string | undefined): void {
+  async rememberDevice(account: string, device: string | undefined): Promise<void> {
     if (!device) return;
     const key = `${account}|${device}`;
-    this.devices.delete(key);
-    this.devices.set(key, this.now().getTime());
-    if (this.devices.size > this.maxKeys) this.devices.delete(this.devices.keys().next().value!);
+    const t = this.now().getTime();
+    if ((this.noted.get(key) ?? -Infinity) > t - DEVICE_NOTE_AGE_MS) return;
+    try {
+      this.note(key, await this.limits.rememberDevice(key, t, { freshAfter: t - DEVICE_NOTE_AGE_MS, forgetBefore: t - KNOWN_DEVICE_MS }));
+    } catch (error) {
+      // The device stays as known as it was; the request it proved goes on.
+      if (!(error instanceof WriteLockBusy)) throw error;
+    }
   }
 
-  knowsDevice(account: string, device: string | undefined): boolean {
+  async knowsDevice(account: string, device: string | undefined): Promise<boolean> {
     if (!device) return false;
-    const at = this.devices.get(`${account}|${device}`);
-    return at !== undefined && at > this.now().getTime() - KNOWN_DEVICE_MS;
+    const key = `${account}|${device}`;
+    const since = this.now().getTime() - KNOWN_DEVICE_MS;
+    // A note this process saw holds until it expires: notes are only renewed or expire, never taken back.
+    if ((this.noted.get(key) ?? -Infinity) > since) return true;
+    return this.limits.knowsDevice(key, since);
   }
 
-  private recent(key: string, rule: LimitRule, t: number): number[] {
-    return (this.hits.get(key)?.times ?? []).filter((at) => at > t - rule.windowMs);
+  private note(key: string, at: number): void {
+    if (this.noted.size >= NOTES_KEPT) this.noted.clear();
+    this.noted.set(key, at);
+  }
+
+  private limitKeys(keys: [string, LimitRule][]): LimitKey[] {
+    return keys.map(([key, rule]) => ({ key, windowMs: rule.windowMs, most: Math.max(1, Math.ceil(rule.max * this.scale)) }));
+  }
+
+  private waitOf(keys: [string, LimitRule][], held: (number | undefined)[], t: number): number {
+    let wait = 0;
+    held.forEach((since, i) => {
+      if (since !== undefined) wait = Math.max(wait, Math.ceil((since + keys[i][1].windowMs - t) / 1000));
+    });
+    return wait;
   }
 }
 
@@ -110,6 +113,10 @@ export function clientKey(ip: string): string {
 const minutes = (n: number) => n * 60_000;
 /** How long a device that proved an account's password stays known to it. */
 const KNOWN_DEVICE_MS = 30 * 24 * 60 * 60_000;
+/** How old a device's note may grow before a proof of the password writes it again. */
+const DEVICE_NOTE_AGE_MS = 24 * 60 * 60_000;
+/** How many device notes a process keeps at hand. */
+const NOTES_KEPT = 10_000;
 
 export const rules = {
   loginPerClient: { max: 30, windowMs: minutes(15) },

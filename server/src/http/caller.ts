@@ -34,8 +34,9 @@ export function credentialKeys(ip: string, account: string): [string, LimitRule]
  * count (failures from everywhere) does not hold back a device that proved the password lately,
  * so that strangers guessing cannot lock the holder out; the client's counts always hold.
  */
-export function credentialWait(limiter: AttemptLimiter, keys: [string, LimitRule][], account: string, device: string | undefined): number {
-  const counted = limiter.knowsDevice(account, device) ? keys.filter(([key]) => !key.startsWith('account:')) : keys;
+export async function credentialWait(limiter: AttemptLimiter, keys: [string, LimitRule][], account: string,
+  device: string | undefined): Promise<number> {
+  const counted = await limiter.knowsDevice(account, device) ? keys.filter(([key]) => !key.startsWith('account:')) : keys;
   return limiter.waitSeconds(counted);
 }
 
@@ -50,17 +51,17 @@ export async function authenticate(ctx: AppContext, body: Body, guard: Credentia
   const account = `id:${id ?? 'none'}`;
   const device = text(body, 'device_uuid');
   const keys = credentialKeys(guard.ip, account);
-  const wait = credentialWait(guard.limiter, keys, account, device);
+  const wait = await credentialWait(guard.limiter, keys, account, device);
   if (wait > 0) {
     await holdBack(ctx.settings.refusalDelayMs);
     return { refusal: waitText(wait) };
   }
-  const refused = () => { guard.limiter.hit(keys); return { refusal: CREDENTIALS_REFUSED }; };
+  const refused = async () => { await guard.limiter.hit(keys); return { refusal: CREDENTIALS_REFUSED }; };
   if (password === undefined || password.length === 0 || password.length > 1024) return refused();
   const hash = id === undefined ? undefined : await ctx.store.users.passwordHash(id);
   if (!(await verifyPassword(hash, password)) || id === undefined) return refused();
   const user = await ctx.store.users.byId(id);
   if (!user) return refused();
-  guard.limiter.rememberDevice(account, device);
+  await guard.limiter.rememberDevice(account, device);
   return { caller: { user, password } };
 }

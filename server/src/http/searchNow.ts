@@ -11,9 +11,8 @@ export async function searchNow<T>(limiter: AttemptLimiter, userId: number, kind
   work: () => Promise<T>): Promise<SearchNowOutcome<T>> {
   const rule: LimitRule = kind === 'search' ? rules.searchPerAccount : rules.alertMailPerAccount;
   const keys: [string, LimitRule][] = [[`${kind}:${userId}`, rule]];
-  const wait = limiter.waitSeconds(keys);
+  const wait = await limiter.take(keys);
   if (wait > 0) return { refusal: waitText(wait, kind === 'search' ? 'searches' : 'alert e-mails') };
-  limiter.hit(keys);
   try {
     return { done: await work() };
   } catch (error) {

@@ -31,9 +31,8 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
       const email = text(body, 'email');
       if (!validEmail(email)) return userRefusal('Email is not valid.');
       const keys = [[`register:${request.ip}`, rules.registerPerClient]] as [string, typeof rules.registerPerClient][];
-      const wait = limiter.waitSeconds(keys);
+      const wait = await limiter.take(keys);
       if (wait > 0) return userRefusal(waitText(wait));
-      limiter.hit(keys);
       const account = await registerAccount(ctx, email, request.log);
       if (!account) return userRefusal('Email is already used.');
       return userAnswer((await users.byId(account.id))!, account.password);
@@ -48,7 +47,7 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
       const account = user ? `id:${user.id}` : `email:${email.toLowerCase()}`;
       const device = text(body, 'device_uuid');
       const keys = credentialKeys(request.ip, account);
-      const wait = credentialWait(limiter, keys, account, device);
+      const wait = await credentialWait(limiter, keys, account, device);
       if (wait > 0) {
         await holdBack(ctx.settings.refusalDelayMs);
         return userRefusal(waitText(wait));
@@ -56,10 +55,10 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
       const hash = user ? await users.passwordHash(user.id) : undefined;
       // An unknown address is checked against a decoy hash, so that it answers no sooner than a known one.
       if (!(await verifyPassword(hash, password)) || !user) {
-        limiter.hit(keys);
+        await limiter.hit(keys);
         return userRefusal(NO_MATCH);
       }
-      limiter.rememberDevice(account, device);
+      await limiter.rememberDevice(account, device);
       return userAnswer(user, password);
     }
 

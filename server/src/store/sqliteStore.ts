@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import * as accountChanges from './accountChanges.js';
 import * as alerts from './alerts.js';
+import * as attemptLimits from './attemptLimits.js';
 import * as keywords from './keywords.js';
 import * as papers from './papers.js';
 import * as personalLinks from './personalLinks.js';
@@ -18,7 +19,7 @@ import { writeYielding } from './yieldingWrites.js';
  * The store on one SQLite connection, built from the synchronous functions of the store modules.
  * Every write runs in a transaction of its own that waits for the write lock without holding the event loop.
  */
-export function sqliteStore(db: Database): Store {
+export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {}): Store {
   const write = <T>(work: () => T): Promise<T> => writeYielding(db, work);
   return {
     users: {
@@ -96,6 +97,18 @@ export function sqliteStore(db: Database): Store {
       userOf: async (token, kind) => personalLinks.userOfPersonalToken(db, token, kind),
       details: async (ids) => personalLinks.paperDetails(db, ids),
       recentAlertPapers: async (userId, limit) => personalLinks.recentAlertPapers(db, userId, limit),
+    },
+    limits: {
+      heldSince: async (keys, at) => attemptLimits.heldSince(db, keys, at),
+      hit: (keys, at) => write(() => attemptLimits.recordHits(db, keys, at, options.mostKeptHits)),
+      take: (keys, at) => write(() => attemptLimits.takeAttempt(db, keys, at, options.mostKeptHits)),
+      knowsDevice: async (key, since) => attemptLimits.knowsDevice(db, key, since),
+      rememberDevice: async (key, at, { freshAfter, forgetBefore }) => {
+        const noted = attemptLimits.deviceNotedAt(db, key);
+        if (noted !== undefined && noted > freshAfter) return noted;
+        await write(() => attemptLimits.noteDevice(db, key, at, forgetBefore));
+        return at;
+      },
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { AddressChange } from './accountChanges.js';
+import type { LimitKey } from './attemptLimits.js';
 import type { AlertRow, AlertUser, FoundPapers, ScheduledUser } from './alerts.js';
 import type { KeywordRecord } from '@tavro/protocol';
 import type { KeywordRow } from './keywords.js';
@@ -27,6 +28,7 @@ export interface Store {
   tools: ToolStore;
   retractions: RetractionStore;
   personalLinks: PersonalLinkStore;
+  limits: LimitStore;
 }
 
 export interface UserStore {
@@ -152,4 +154,23 @@ export interface PersonalLinkStore {
   details(ids: number[]): Promise<PaperDetail[]>;
   /** The papers of the user's latest alerts, newest first, each once. */
   recentAlertPapers(userId: number, limit: number): Promise<FeedPaper[]>;
+}
+
+/**
+ * The attempts counted against the limits and the devices known to accounts, in the database, so
+ * that every server process on it counts together (SQLite only for now). Times are milliseconds.
+ */
+export interface LimitStore {
+  /** For each key that holds back, the time of the attempt whose end of window frees it; undefined for a free key. */
+  heldSince(keys: LimitKey[], at: number): Promise<(number | undefined)[]>;
+  /** Records an attempt at `at` under each key. */
+  hit(keys: LimitKey[], at: number): Promise<void>;
+  /** heldSince, and when no key holds back, the attempt recorded, in one transaction: no other process counts between. */
+  take(keys: LimitKey[], at: number): Promise<(number | undefined)[]>;
+  knowsDevice(key: string, since: number): Promise<boolean>;
+  /**
+   * Notes the device at `at` unless it was noted after `freshAfter` (then nothing is written);
+   * forgets some not seen since `forgetBefore`. Yields the time its note now holds.
+   */
+  rememberDevice(key: string, at: number, times: { freshAfter: number; forgetBefore: number }): Promise<number>;
 }

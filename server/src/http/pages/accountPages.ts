@@ -42,9 +42,8 @@ export function registerAccountPages(app: FastifyInstance, { ctx, limiter }: Htt
       [`mail:${request.ip}`, rules.mailPerClient],
       [`mail:${email.toLowerCase()}`, rules.mailPerAddress],
     ] as [string, typeof rules.mailPerClient][];
-    const wait = limiter.waitSeconds(keys);
+    const wait = await limiter.take(keys);
     if (wait > 0) return sendPage(reply, 'Reset password', `<h1>Reset password</h1><p class="error">${escapeHtml(waitText(wait))}</p>`, 429);
-    limiter.hit(keys);
     const user = await ctx.store.users.byEmail(email);
     if (user) await mailResetLink(ctx, user.id, user.email, request.log);
     // The same answer whether or not the address exists, so that addresses cannot be probed.

@@ -83,9 +83,8 @@ export function registerPublicPages(app: FastifyInstance, { ctx, limiter }: Http
     const email = text(body, 'email')?.trim();
     if (!validEmail(email)) return sendPage(reply, 'Join Tavro', signUpBody(ref, 'Email is not valid.', true), 400);
     const keys = [[`register:${request.ip}`, rules.registerPerClient]] as [string, typeof rules.registerPerClient][];
-    const wait = limiter.waitSeconds(keys);
+    const wait = await limiter.take(keys);
     if (wait > 0) return sendPage(reply, 'Join Tavro', signUpBody(ref, waitText(wait), true), 429);
-    limiter.hit(keys);
     const account = await registerAccount(ctx, email, request.log, ref !== undefined && (await ctx.store.users.byId(ref)) ? ref : undefined);
     if (!account) {
       return sendPage(reply, 'Join Tavro', signUpBody(ref,

@@ -5,7 +5,7 @@ import { pgPapers, pgStars } from './pgPapers.js';
 import { pgUsers } from './pgUsers.js';
 import type { Pool } from './pool.js';
 
-/** The part of the store built on PostgreSQL so far; the accounts' links, referrals and tools are still SQLite's alone. */
+/** The part of the store built on PostgreSQL so far; the accounts' links, referrals, tools and attempt limits are still SQLite's alone. */
 export type PgStore = Pick<Store, 'keywords' | 'papers' | 'stars' | 'alerts'> & { users: PgUserStore };
 export type PgUserStore = Omit<UserStore, 'create' | 'setEmail' | 'setConfirmed'>;
 
