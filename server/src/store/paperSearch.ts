@@ -44,7 +44,7 @@ const PLANS = {
   SELECT p.id FROM papers p INDEXED BY papers_publishedAt
   WHERE p.id IN (SELECT rowid FROM papers_fts WHERE papers_fts MATCH @match) ${FILTERS}`,
   fromWindow: `
-  SELECT p.id FROM tavro_window.window_fts f JOIN papers p ON p.id = f.rowid
+  SELECT p.id FROM tavro_window.window_fts f JOIN tavro_window.window_papers p ON p.id = f.rowid
   WHERE window_fts MATCH @match ${FILTERS}`,
 };
 

@@ -13,6 +13,9 @@ const INDEXED_VALUES = `id, title, abstract, replace(authors, '++', ' tavrosep '
   tavro_marked(publicationTypes), tavro_language(language),
   tavro_ids(pubmedID, doi), tavro_dates(pubDate, epubDate)`;
 
+/** The columns that a search's filters read (paperSearch.ts), kept beside the window's index so that a search reads nothing else. */
+const FILTERED_COLUMNS = 'id, publishedAt, impactFactor, zone, journal, journalAbb';
+
 /**
  * How many papers entered PubMed since a time, and the newest id among them (of those with ids
  * above `afterId`): a window's content changes with either.
@@ -24,14 +27,17 @@ export function windowState(db: Database, since: string, afterId = 0): { count: 
 
 /**
  * (Re)builds the connection's window: an in-memory full-text index of the papers that entered
- * PubMed since a time, searched instead of the whole corpus's index (see paperSearch.ts).
+ * PubMed since a time, with the columns that the filters read, searched instead of the whole
+ * corpus (see paperSearch.ts).
  */
 export function buildWindow(db: Database, since: string): void {
   const attached = (db.prepare('PRAGMA database_list').all() as { name: string }[]).some((d) => d.name === 'tavro_window');
   if (!attached) db.exec("ATTACH DATABASE ':memory:' AS tavro_window");
   db.exec('DROP TABLE IF EXISTS tavro_window.window_fts');
+  db.exec('DROP TABLE IF EXISTS tavro_window.window_papers');
   db.exec(`CREATE VIRTUAL TABLE tavro_window.window_fts USING fts5(${INDEXED_COLUMNS},
     content = '', tokenize = 'unicode61 remove_diacritics 2')`);
+  db.exec(`CREATE TABLE tavro_window.window_papers (${FILTERED_COLUMNS.replace('id,', 'id INTEGER PRIMARY KEY,')})`);
   addToWindow(db, since, 0);
 }
 
@@ -39,4 +45,6 @@ export function buildWindow(db: Database, since: string): void {
 export function addToWindow(db: Database, since: string, afterId: number): void {
   db.prepare(`INSERT INTO tavro_window.window_fts (rowid, ${INDEXED_COLUMNS})
     SELECT ${INDEXED_VALUES} FROM papers WHERE publishedAt >= ? AND id > ?`).run(since, afterId);
+  db.prepare(`INSERT INTO tavro_window.window_papers (${FILTERED_COLUMNS})
+    SELECT ${FILTERED_COLUMNS} FROM papers WHERE publishedAt >= ? AND id > ?`).run(since, afterId);
 }
