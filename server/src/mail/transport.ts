@@ -49,7 +49,7 @@ export function outboxMailer(dir: string, from = defaultMailFrom): Mailer {
  * and one that finds it written but not linked (a process died between the two) links it.
  */
 function keepOnce(dir: string, id: string, name: string, message: Buffer): void {
-  const sentDir = join(dir, '.sent');
+  const sentDir = join(dir, 'message-ids');
   mkdirSync(sentDir, { recursive: true, mode: 0o700 });
   const marker = join(sentDir, createHash('sha256').update(id).digest('hex'));
   try {
