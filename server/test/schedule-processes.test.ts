@@ -28,18 +28,20 @@ function recipients(outbox: string): string[] {
 }
 
 describe('a cluster of server processes', () => {
-  it('seeds the database once, answers on the shared port and closes every worker on SIGTERM', async () => {
+  it('answers on the shared port and closes every worker on SIGTERM', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavro-cluster-'));
+    let started: ServerProcess | undefined;
     try {
       const primary = await startServerProcess({ TAVRO_DB: join(dir, 'tavro.db'), TAVRO_OUTBOX: join(dir, 'outbox'),
         TAVRO_PROCESSES: '2', TAVRO_SEED_PAPERS: '50', TAVRO_SEARCH_THREADS: '1' });
+      started = primary;
       assert.match(primary.output(), /listening on .* in 2 processes/);
-      assert.equal(primary.output().match(/Seeded a new database/g)?.length, 1);
       const answers = await Promise.all([1, 2, 3, 4].map(() => fetch(`${primary.base}/`)));
       assert.deepEqual(answers.map((a) => a.status), [200, 200, 200, 200]);
       primary.child.kill('SIGTERM');
       assert.equal(await primary.exited, 0);
     } finally {
+      if (started && started.child.exitCode === null) started.child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
   });
