@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { MatchedRow, PaperListAnswer } from './store/papers.js';
+import type { ScheduleClaim } from './store/scheduleClaims.js';
 import type { Store } from './store/store.js';
 
 /** The server's settings, read once from the environment at start. */
@@ -56,6 +57,12 @@ export interface Settings {
   keepAliveTimeoutMs?: number;
   connectionTimeoutMs?: number;
   maxConnections?: number;
+  /** How many server processes share the port and the database file (1 when absent: no cluster). */
+  processes?: number;
+  /** How often the schedule looks for due alerts (60 000 ms when absent). */
+  scheduleEveryMs?: number;
+  /** How long a process's claim of a due send or of an alert's mailing holds (5 minutes when absent). */
+  scheduleLeaseMs?: number;
 }
 
 /** One outgoing message, handed to the mail transport. */
@@ -98,6 +105,8 @@ export interface AlertJob {
   keepEmpty: boolean;
   /** A send of the schedule: noted in the alert's own transaction, so that it is never repeated. */
   scheduled?: boolean;
+  /** The schedule's claim of the send: the send is noted only while it holds. */
+  claim?: ScheduleClaim;
   /** What comes back beside the record: the feed's answer, the mail to send, or nothing more. */
   then: 'answer' | 'mail' | 'record';
   /** Where the mail's links point. */

@@ -103,5 +103,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: wholeNumber(env, 'TAVRO_KEEP_ALIVE_TIMEOUT_MS', serverLimits.keepAliveTimeoutMs, 100, 3_600_000),
     connectionTimeoutMs: wholeNumber(env, 'TAVRO_CONNECTION_TIMEOUT_MS', serverLimits.connectionTimeoutMs, 100, 3_600_000),
     maxConnections: wholeNumber(env, 'TAVRO_MAX_CONNECTIONS', serverLimits.maxConnections, 1, 1_000_000),
+    processes: wholeNumber(env, 'TAVRO_PROCESSES', 1, 1, 64),
+    scheduleEveryMs: wholeNumber(env, 'TAVRO_SCHEDULE_EVERY_MS', 60_000, 100, 86_400_000),
+    scheduleLeaseMs: wholeNumber(env, 'TAVRO_SCHEDULE_LEASE_MS', 300_000, 1000, 86_400_000),
   };
 }

@@ -1,4 +1,6 @@
 import type { AppContext } from '../context.js';
+import { withAlertMessageId } from '../mail/alertMail.js';
+import type { ScheduleClaim } from '../store/scheduleClaims.js';
 import type { AlertRecord } from './makeAlert.js';
 import { produceAlert } from './record.js';
 
@@ -10,16 +12,23 @@ export interface Delivery extends AlertRecord {
  * Searches now, records the alert and mails it. An alert that found nothing is recorded and
  * mailed only with mailIfEmpty. Nothing is mailed to an address not yet confirmed: the feed
  * shows the alert all the same. A failed send leaves the alert recorded (the feed still shows
- * it) and unmarked, and is passed on to the caller.
+ * it) and unmarked, and is passed on to the caller. With the schedule's claim, a send that
+ * another process took over records and mails nothing here.
  */
 export async function deliverAlert(
   ctx: AppContext,
   userId: number,
-  options: { mailIfEmpty: boolean; scheduled?: boolean },
+  options: { mailIfEmpty: boolean; scheduled?: boolean; claim?: ScheduleClaim },
 ): Promise<Delivery> {
-  const { record, mail } = await produceAlert(ctx, userId, { keepEmpty: options.mailIfEmpty, scheduled: options.scheduled, then: 'mail' });
+  const { record, mail } = await produceAlert(ctx, userId,
+    { keepEmpty: options.mailIfEmpty, scheduled: options.scheduled, claim: options.claim, then: 'mail' });
   if (!mail) return { ...record, mailed: false };
-  await ctx.mailer.send(mail);
+  try {
+    await ctx.mailer.send(withAlertMessageId(mail, ctx.settings.publicUrl, record));
+  } catch (error) {
+    if (options.claim) await ctx.store.alerts.dropMailing(record.emailId, options.claim.token);
+    throw error;
+  }
   await ctx.store.alerts.markMailed(record.emailId);
   return { ...record, mailed: true };
 }

@@ -28,7 +28,7 @@ export async function makeAlert(store: Store, search: AlertSearch, job: AlertJob
     result = await search({ userId, filters: { ...user, newSince: job.newSince }, keywords, delivered, maxPapers: job.maxPapers,
       windowMost: job.windowMost });
   }
-  const record = await store.alerts.record(userId, job.now, result.found, { keepEmpty: job.keepEmpty, scheduled: job.scheduled })
+  const record = await store.alerts.record(userId, job.now, result.found, { keepEmpty: job.keepEmpty, scheduled: job.scheduled, claim: job.claim })
     ?? nothingRecorded;
   if (record.emailId === 0 || job.then === 'record') return { record };
   if (job.then === 'answer') {

@@ -22,7 +22,7 @@ const newPaperDays = (ctx: AppContext) => ctx.settings.newPaperDays ?? NEW_PAPER
  * search could not run or was ended.
  */
 export function produceAlert(ctx: AppContext, userId: number,
-  options: Pick<AlertJob, 'keepEmpty' | 'scheduled' | 'then'>): Promise<MadeAlert> {
+  options: Pick<AlertJob, 'keepEmpty' | 'scheduled' | 'claim' | 'then'>): Promise<MadeAlert> {
   const { store } = ctx;
   return oneAtATime(store, userId, async () => {
     const now = ctx.now();

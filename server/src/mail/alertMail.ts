@@ -190,3 +190,13 @@ export function alertMail(publicUrl: string, to: string, papers: AlertPaperRow[]
     headers: { 'List-Unsubscribe': `<${unsubscribe}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
   };
 }
+
+/**
+ * The alert's own Message-ID: a mail sent again for the same alert (its process died between
+ * sending and noting it) carries the same one, so that the outbox and receivers keep it once.
+ */
+export function withAlertMessageId(mail: MailMessage, publicUrl: string, alert: { emailId: number; createdAt: string }): MailMessage {
+  const host = new URL(publicUrl).hostname || 'tavro.app';
+  const stamp = alert.createdAt.replace(/\D/g, '');
+  return { ...mail, headers: { ...mail.headers, 'Message-ID': `<alert-${alert.emailId}.${stamp}@${host}>` } };
+}

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { PaperListRow } from './papers.js';
+import { holdMailing, noteClaimedSend, type ScheduleClaim } from './scheduleClaims.js';
 import { sqlTime } from './time.js';
 
 /** What one keyword found for an alert: the papers in the order they were found. */
@@ -112,14 +113,21 @@ export function alertTime(latest: string | undefined, now: string): string {
 
 /**
  * Records one alert in one transaction: the scheduled send's note (with `scheduled`), the
- * alert at a time of its own and its papers. Undefined when nothing was kept.
+ * alert at a time of its own and its papers. With a claim of the schedule's the send is noted
+ * only while the claim holds, and the alert's mailing is held by the same claim; nothing is
+ * recorded when another process took the send over. Undefined when nothing was kept.
  */
 export function recordAlertOf(db: Database, userId: number, now: string, found: FoundPapers[],
-  options: { keepEmpty: boolean; scheduled?: boolean }): { emailId: number; paperCount: number; createdAt: string } | undefined {
+  options: { keepEmpty: boolean; scheduled?: boolean; claim?: ScheduleClaim }): { emailId: number; paperCount: number; createdAt: string } | undefined {
   return db.transaction(() => {
-    if (options.scheduled) noteScheduledSend(db, userId, now);
+    if (options.scheduled && options.claim) {
+      if (!noteClaimedSend(db, userId, now, options.claim.token)) return undefined;
+    } else if (options.scheduled) {
+      noteScheduledSend(db, userId, now);
+    }
     const createdAt = alertTime(latestAlertTime(db, userId), now);
     const recorded = insertAlert(db, userId, createdAt, found, options.keepEmpty);
+    if (recorded && options.scheduled && options.claim) holdMailing(db, recorded.emailId, options.claim);
     if (recorded) claimRetractionNotices(db, userId, recorded.emailId);
     return recorded ? { ...recorded, createdAt } : undefined;
   }).immediate();
@@ -131,7 +139,7 @@ function claimRetractionNotices(db: Database, userId: number, emailId: number): 
 }
 
 export function markMailed(db: Database, emailId: number): void {
-  db.prepare('UPDATE alert_emails SET mailed = 1 WHERE id = ?').run(emailId);
+  db.prepare('UPDATE alert_emails SET mailed = 1, mailClaim = NULL, mailClaimedUntil = NULL WHERE id = ?').run(emailId);
 }
 
 /**

@@ -8,6 +8,7 @@ import * as personalLinks from './personalLinks.js';
 import * as stars from './stars.js';
 import type { Store } from './store.js';
 import * as referrals from './referrals.js';
+import * as scheduleClaims from './scheduleClaims.js';
 import { retractionNoticesOf } from './retractions.js';
 import * as tokens from './tokens.js';
 import * as tools from './tools.js';
@@ -65,6 +66,12 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       newestWithPapers: async (userId) => alerts.newestAlertWithPapers(db, userId),
       scheduled: async (afterId, limit) => alerts.scheduledUsers(db, afterId, limit),
       unsubscribeTokenOf: (userId) => write(() => unsubscribeTokenOf(db, userId)),
+      claimScheduledSend: (userId, due, now, claim) => write(() => scheduleClaims.claimScheduledSend(db, userId, due, now, claim)),
+      releaseScheduledSend: (userId, token) => write(() => scheduleClaims.releaseScheduledSend(db, userId, token)),
+      abandonedMailings: async (now, limit) => scheduleClaims.abandonedMailings(db, now, limit),
+      claimMailing: (emailId, now, claim) => write(() => scheduleClaims.claimMailing(db, emailId, now, claim)),
+      ofEmail: async (emailId) => scheduleClaims.alertOfEmail(db, emailId),
+      dropMailing: (emailId, token) => write(() => scheduleClaims.dropMailing(db, emailId, token)),
     },
     tokens: {
       create: (userId, kind, expiresAt) => write(() => tokens.createToken(db, userId, kind, expiresAt)),

@@ -5,6 +5,7 @@ import type { KeywordRecord } from '@tavro/protocol';
 import type { KeywordRow } from './keywords.js';
 import type { PaperDetail, PaperListRow } from './papers.js';
 import type { RetractionNotice } from './retractions.js';
+import type { ScheduleClaim } from './scheduleClaims.js';
 import type { FeedPaper, PersonalLinkKind } from './personalLinks.js';
 import type { TokenKind } from './tokens.js';
 import type { ToolRow } from './tools.js';
@@ -85,10 +86,12 @@ export interface AlertStore {
   delivered(userId: number, keywordIds: number[]): Promise<Record<number, number[]>>;
   /**
    * Records one alert at `now` or, when the user has one as late, a second after it, with what
-   * its keywords found; with `scheduled` it notes the send too. Undefined when no paper is left
-   * and the alert is not to be kept empty.
+   * its keywords found; with `scheduled` it notes the send too, and with a claim only while the
+   * claim holds (the alert's mailing is then held by it). Undefined when no paper is left and the
+   * alert is not to be kept empty, or the claim was lost.
    */
-  record(userId: number, now: string, found: FoundPapers[], options: { keepEmpty: boolean; scheduled?: boolean }): Promise<RecordedAlert | undefined>;
+  record(userId: number, now: string, found: FoundPapers[],
+    options: { keepEmpty: boolean; scheduled?: boolean; claim?: ScheduleClaim }): Promise<RecordedAlert | undefined>;
   noteScheduledSend(userId: number, time: string): Promise<void>;
   papersOf(emailId: number): Promise<PaperListRow[]>;
   /** The keywords that found the paper for the user in the newest alert holding it, the one it stands under first. */
@@ -99,6 +102,15 @@ export interface AlertStore {
   /** A page of the users with a scheduled alert, by id after `afterId`. */
   scheduled(afterId: number, limit: number): Promise<ScheduledUser[]>;
   unsubscribeTokenOf(userId: number): Promise<string>;
+  /** Claims the user's send due at `due` for one round of one process; false when it was sent or another holds it. */
+  claimScheduledSend(userId: number, due: string, now: string, claim: ScheduleClaim): Promise<boolean>;
+  releaseScheduledSend(userId: number, token: string): Promise<void>;
+  /** Scheduled alerts whose mailing was left by a process that died: its lease ran out unmailed. */
+  abandonedMailings(now: string, limit: number): Promise<number[]>;
+  claimMailing(emailId: number, now: string, claim: ScheduleClaim): Promise<boolean>;
+  ofEmail(emailId: number): Promise<{ userId: number; createdAt: string } | undefined>;
+  /** Ends the claim of a mailing that failed: it is not tried again. */
+  dropMailing(emailId: number, token: string): Promise<void>;
 }
 
 /** The single-use links mailed to an account; each token is kept only as its hash. */

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { alertTime, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
 import type { PaperListRow } from '../papers.js';
-import type { AlertStore, RecordedAlert } from '../store.js';
+import type { RecordedAlert } from '../store.js';
+import type { PgAlertStore } from './pgStore.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
 
-export function pgAlerts(pool: Pool): AlertStore {
+export function pgAlerts(pool: Pool): PgAlertStore {
   return {
     async userOf(userId) {
       return (await pool.query<AlertUser>(

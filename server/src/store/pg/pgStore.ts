@@ -1,4 +1,4 @@
-import type { Store, UserStore } from '../store.js';
+import type { AlertStore, Store, UserStore } from '../store.js';
 import { pgAlerts } from './pgAlerts.js';
 import { pgKeywords } from './pgKeywords.js';
 import { pgPapers, pgStars } from './pgPapers.js';
@@ -6,8 +6,10 @@ import { pgUsers } from './pgUsers.js';
 import type { Pool } from './pool.js';
 
 /** The part of the store built on PostgreSQL so far; the accounts' links, referrals, tools and attempt limits are still SQLite's alone. */
-export type PgStore = Pick<Store, 'keywords' | 'papers' | 'stars' | 'alerts'> & { users: PgUserStore };
+export type PgStore = Pick<Store, 'keywords' | 'papers' | 'stars'> & { users: PgUserStore; alerts: PgAlertStore };
 export type PgUserStore = Omit<UserStore, 'create' | 'setEmail' | 'setConfirmed'>;
+/** The schedule's claims are SQLite's alone so far, as the schedule is: a record's claim is not checked on PostgreSQL. */
+export type PgAlertStore = Omit<AlertStore, 'claimScheduledSend' | 'releaseScheduledSend' | 'abandonedMailings' | 'claimMailing' | 'ofEmail' | 'dropMailing'>;
 
 /** The store on a PostgreSQL pool: the same interfaces as sqliteStore, each atomic method one transaction. */
 export function pgStore(pool: Pool): PgStore {
