@@ -5,5 +5,8 @@ import { openWriter } from '../../server/src/store/db.ts';
 import { serveTasks } from '../../server/src/workers/serve.ts';
 
 const db = openWriter((workerData as { dbPath: string }).dbPath);
-serveTasks<AlertSearchTask[], number>((tasks, stopAt) =>
-  tasks.reduce((found, task) => found + searchAlert(db, task, stopAt).found.reduce((n, k) => n + k.paperIds.length, 0), 0));
+serveTasks<AlertSearchTask[], number>(async (tasks, stopAt) => {
+  let found = 0;
+  for (const task of tasks) found += (await searchAlert(db, task, stopAt)).found.reduce((n, k) => n + k.paperIds.length, 0);
+  return found;
+});

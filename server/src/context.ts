@@ -131,6 +131,8 @@ export interface MadeAlert {
 /** Makes alerts: in worker threads on the server, in the caller's thread where a test asks. */
 export interface AlertMaker {
   make(job: AlertJob): Promise<MadeAlert>;
+  /** What keeps a keyword from being read, as the keyword endpoint tells it; undefined when it reads. */
+  keywordProblem(term: string): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -146,6 +148,6 @@ export interface AppContext {
   now: () => Date;
   /** Where the schedule and the updates job report; the console when absent (tests, tools). */
   log?: Log;
-  /** Makes alerts in worker threads; absent, they are made on `db` in this thread (tests). */
+  /** Makes alerts (in worker threads on the server); absent, they are made on `db` in this thread (tests). */
   alertMaker?: AlertMaker;
 }

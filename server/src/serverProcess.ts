@@ -24,7 +24,7 @@ export async function runServer(settings: Settings, options: { seed: boolean }):
   // The threads' warnings go to the server's log, which is set once the server is built.
   const searchLog = { warn: (m: string) => logOf(ctx).warn(m), error: (m: string) => logOf(ctx).error(m) };
   const alertMaker = settings.dbPath === ':memory:' ? undefined
-    : workerAlertMaker(settings.dbPath, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log: searchLog });
+    : workerAlertMaker(db, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log: searchLog });
   const mailer = mailThread(settings);
   const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer, now: () => new Date(), alertMaker };
 

@@ -143,7 +143,7 @@ describe('an alert recorded after its search', () => {
     const sepsis = [addPaper(ctx.db, { title: 'Sepsis one' }), addPaper(ctx.db, { title: 'Sepsis two' })];
     addPaper(ctx.db, { title: 'Stroke one' });
     ctx.alertMaker = inlineAlertMaker(ctx.store, ctx.db, undefined, undefined, async (task) => {
-      const result = searchAlert(ctx.db, task, Date.now() + 30_000);
+      const result = await searchAlert(ctx.db, task, Date.now() + 30_000);
       deleteKeyword(ctx.db, userId, gone);
       ctx.db.prepare('DELETE FROM papers WHERE id = ?').run(sepsis[0]);
       return result;
@@ -161,9 +161,8 @@ describe("a search thread's warnings", () => {
     const db = openDatabase(path);
     const userId = addUser(db);
     const keywordId = addKeyword(db, userId, '(sepsis OR stroke', '2024-03-01 00:00:00');
-    db.close();
     const lines: string[] = [];
-    const maker = workerAlertMaker(path, { threads: 1, log: { warn: (m) => lines.push(`warn ${m}`), error: (m) => lines.push(`error ${m}`) } });
+    const maker = workerAlertMaker(db, { threads: 1, log: { warn: (m) => lines.push(`warn ${m}`), error: (m) => lines.push(`error ${m}`) } });
     const warn = t.mock.method(console, 'warn', () => undefined);
     try {
       const made = await maker.make({ userId, now: '2024-03-04 09:00:00', newSince: '2024-02-01 00:00:00', maxPapers: 10,
@@ -174,6 +173,7 @@ describe("a search thread's warnings", () => {
       assert.equal(warn.mock.callCount(), 0);
     } finally {
       await maker.close();
+      db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

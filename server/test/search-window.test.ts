@@ -10,23 +10,24 @@ const task = (windowMost?: number): AlertSearchTask => ({
   filters: { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, newSince: SINCE },
   keywords: [{ id: 1, term: 'sepsis', minImpactFactor: 0, minZone: 0 }],
 });
-const found = (db: Parameters<typeof searchAlert>[0], windowMost?: number) => searchAlert(db, task(windowMost), Date.now() + 10_000).found[0].paperIds;
+const found = async (db: Parameters<typeof searchAlert>[0], windowMost?: number) =>
+  (await searchAlert(db, task(windowMost), Date.now() + 10_000)).found[0].paperIds;
 
 describe("the new papers' own index", () => {
-  it('holds the papers new since the time, cut there exactly, and takes in a paper stored after it was built', () => {
+  it('holds the papers new since the time, cut there exactly, and takes in a paper stored after it was built', async () => {
     const { db } = testContext();
     addPaper(db, { title: 'Sepsis of old', publishedAt: '2023-01-01 00:00:00' });
     addPaper(db, { title: 'Sepsis within the hour but before', publishedAt: '2024-03-01 12:10:00' });
     const fresh = addPaper(db, { title: 'Sepsis today', publishedAt: '2024-03-02 08:00:00' });
-    assert.deepEqual(found(db), [fresh]);
+    assert.deepEqual(await found(db), [fresh]);
     const later = addPaper(db, { title: 'Sepsis stored later', publishedAt: '2024-03-03 08:00:00' });
-    assert.deepEqual(found(db), [later, fresh]);
+    assert.deepEqual(await found(db), [later, fresh]);
     // The whole corpus's index, where the window would be too large, finds the same.
-    assert.deepEqual(found(db, 0), [later, fresh]);
-    assert.deepEqual(found(db, 1), [later, fresh]);
+    assert.deepEqual(await found(db, 0), [later, fresh]);
+    assert.deepEqual(await found(db, 1), [later, fresh]);
   });
 
-  it('is not built past its size, and reads a paper corrected in place anew within the hour', () => {
+  it('is not built past its size, and reads a paper corrected in place anew within the hour', async () => {
     const { db } = testContext();
     const paper = addPaper(db, { title: 'Asthma today', publishedAt: '2024-03-02 08:00:00' });
     addPaper(db, { title: 'Asthma too', publishedAt: '2024-03-02 09:00:00' });
@@ -35,10 +36,10 @@ describe("the new papers' own index", () => {
     assert.equal(windowReady(db, SINCE, 10, start), true);
     db.prepare('UPDATE papers SET title = ? WHERE id = ?').run('Sepsis, corrected', paper);
     assert.equal(windowReady(db, SINCE, 10, start + 60_000), true);
-    const search = () => searchAlert(db, task(10), Date.now() + 10_000).found[0].paperIds;
+    const search = async () => (await searchAlert(db, task(10), Date.now() + 10_000)).found[0].paperIds;
     // windowReady is asked again inside the search, at the real time: still within the hour.
-    assert.deepEqual(search(), []);
+    assert.deepEqual(await search(), []);
     assert.equal(windowReady(db, SINCE, 10, start + 61 * 60_000), true);
-    assert.deepEqual(search(), [paper]);
+    assert.deepEqual(await search(), [paper]);
   });
 });

@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { availableParallelism } from 'node:os';
 import { searchAlert } from '../search/alertSearch.js';
-import type { SearchLog } from '../search/search.js';
+import { keywordProblemPg, searchAlertPg } from '../search/pgSearch.js';
+import { keywordProblem, type SearchLog } from '../search/search.js';
 import { SEARCH_TIMEOUT_MS, SearchRefused } from '../search/searcher.js';
+import type { Queryable } from '../store/pg/queryable.js';
 import type { Store } from '../store/store.js';
 import { TaskRefused, WorkerPool } from '../workers/pool.js';
-import type { AlertJob, AlertMaker, MadeAlert } from '../context.js';
+import { logOf, type AlertJob, type AlertMaker, type AppContext, type MadeAlert } from '../context.js';
 import { makeAlert, type AlertSearch } from './makeAlert.js';
 
 export interface AlertMakerOptions {
@@ -24,20 +26,36 @@ export function inlineAlertMaker(store: Store, db: Database, timeoutMs = SEARCH_
   search: AlertSearch = async (task) => searchAlert(db, task, Date.now() + timeoutMs, log)): AlertMaker {
   return {
     make: (job) => makeAlert(store, search, job),
+    keywordProblem: async (term) => keywordProblem(db, term),
+    close: async () => {},
+  };
+}
+
+/** The context's alert maker, or one in this thread on its connection (tests, in-memory databases). */
+export function alertMakerOf(ctx: AppContext): AlertMaker {
+  return ctx.alertMaker ?? inlineAlertMaker(ctx.store, ctx.db, ctx.settings.searchTimeoutMs, logOf(ctx));
+}
+
+/** Makes alerts on PostgreSQL, which does the searching: in this thread, through the store. */
+export function pgAlertMaker(store: Store, pool: Queryable, timeoutMs = SEARCH_TIMEOUT_MS): AlertMaker {
+  return {
+    make: (job) => makeAlert(store, (task) => searchAlertPg(pool, task, Date.now() + timeoutMs), job),
+    keywordProblem: (term) => keywordProblemPg(pool, term),
     close: async () => {},
   };
 }
 
 /**
- * Makes alerts in a few worker threads, each with its own connection to the database file: the
- * search, the alert's rows and what is read back of them never hold the requests' thread.
+ * Makes alerts in a few worker threads, each with its own connection to the database file of
+ * `db`: the search, the alert's rows and what is read back of them never hold the requests'
+ * thread. A keyword is read on `db`, which is quick.
  */
-export function workerAlertMaker(dbPath: string, options: AlertMakerOptions = {}): AlertMaker {
+export function workerAlertMaker(db: Database, options: AlertMakerOptions = {}): AlertMaker {
   const pool = new WorkerPool<AlertJob, MadeAlert>(new URL('./alertWorker.ts', import.meta.url), {
     size: options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
     timeoutMs: options.timeoutMs ?? SEARCH_TIMEOUT_MS,
     maxWaiting: options.maxWaiting ?? 64,
-    workerData: { dbPath },
+    workerData: { dbPath: db.name },
     onLog: ({ level, message }) => (options.log ?? console)[level](message),
   });
   return {
@@ -51,6 +69,7 @@ export function workerAlertMaker(dbPath: string, options: AlertMakerOptions = {}
           : 'The server is busy searching. Please try again in a minute.');
       }
     },
+    keywordProblem: async (term) => keywordProblem(db, term),
     close: () => pool.close(),
   };
 }

@@ -1,7 +1,7 @@
-import { logOf, type AppContext } from '../context.js';
+import type { AppContext } from '../context.js';
 import { SearchRefused } from '../search/searcher.js';
 import { sqlTime } from '../store/time.js';
-import { inlineAlertMaker } from './maker.js';
+import { alertMakerOf } from './maker.js';
 import type { AlertJob, AlertRecord, MadeAlert } from './makeAlert.js';
 import { oneAtATime } from './perUser.js';
 
@@ -28,9 +28,8 @@ export function produceAlert(ctx: AppContext, userId: number,
     const now = ctx.now();
     // New means new to PubMed: an import of old records alerts nobody.
     const newSince = sqlTime(new Date(now.getTime() - newPaperDays(ctx) * 24 * 3600 * 1000));
-    const maker = ctx.alertMaker ?? inlineAlertMaker(store, ctx.db, ctx.settings.searchTimeoutMs, logOf(ctx));
     try {
-      return await maker.make({ userId, now: sqlTime(now), newSince, maxPapers: ctx.settings.alertPaperLimit ?? ALERT_PAPER_LIMIT,
+      return await alertMakerOf(ctx).make({ userId, now: sqlTime(now), newSince, maxPapers: ctx.settings.alertPaperLimit ?? ALERT_PAPER_LIMIT,
         windowMost: ctx.settings.searchWindowMost, publicUrl: ctx.settings.publicUrl, ...options });
     } catch (error) {
       if (options.scheduled && error instanceof SearchRefused && error.reason === 'timeout') {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_KEYWORDS, MAX_TERM_LENGTH } from '@tavro/protocol';
 import { sqlTime } from '../store/time.js';
-import { keywordProblem } from '../search/search.js';
+import { alertMakerOf } from '../alerts/maker.js';
 import type { HttpDeps } from './deps.js';
 import { bodyOf, decimalNumber, plainText, positiveId, text, wholeNumber } from './fields.js';
 import { callerOf, requireCaller } from './guard.js';
@@ -29,7 +29,7 @@ export function registerKeywordEndpoint(app: FastifyInstance, deps: HttpDeps): v
       case 'add': {
         const term = termOf(text(body, 'keyword'));
         if (!term) return refuse(`A keyword must have 1 to ${MAX_TERM_LENGTH} characters.`);
-        const problem = keywordProblem(ctx.db, term);
+        const problem = await alertMakerOf(ctx).keywordProblem(term);
         if (problem) return refuse(problem);
         const added = await keywords.addWithin(userId, term, sqlTime(ctx.now()), MAX_KEYWORDS);
         return added ? keywords.list(userId) : refuse(`At most ${MAX_KEYWORDS} keywords can be kept.`);
@@ -40,7 +40,7 @@ export function registerKeywordEndpoint(app: FastifyInstance, deps: HttpDeps): v
         if (!current || keywordId === undefined) return refuse('No such keyword.');
         const term = termOf(text(body, 'keyword'));
         if (!term) return refuse(`A keyword must have 1 to ${MAX_TERM_LENGTH} characters.`);
-        const problem = keywordProblem(ctx.db, term);
+        const problem = await alertMakerOf(ctx).keywordProblem(term);
         if (problem) return refuse(problem);
         const ifText = text(body, 'minImpactFactor');
         const zoneText = text(body, 'minZone');

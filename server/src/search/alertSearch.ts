@@ -27,20 +27,28 @@ export interface AlertSearchResult {
   skipped: number;
 }
 
+/** One keyword's search, leaving out the given papers, on whichever engine. */
+export type KeywordFinder = (keyword: SearchKeyword, leaveOut: number[]) => number[] | Promise<number[]>;
+
 /**
  * Searches the keywords in their order until the alert holds maxPapers or its time is up. A
  * keyword left out loses nothing: its papers stay undelivered and a later alert finds them.
  */
-export function searchAlert(db: Database, task: AlertSearchTask, stopAt: number, log: SearchLog = console): AlertSearchResult {
+export async function searchKeywords(task: AlertSearchTask, stopAt: number, find: KeywordFinder): Promise<AlertSearchResult> {
   const found: KeywordFound[] = [];
   let room = task.maxPapers;
-  const since = task.filters.newSince;
-  const plan = since && windowReady(db, since, task.windowMost) ? 'fromWindow' : undefined;
   for (const [index, keyword] of task.keywords.entries()) {
     if (room <= 0 || Date.now() >= stopAt) return { found, skipped: task.keywords.length - index };
-    const paperIds = findPapers(db, task.filters, keyword, task.delivered[keyword.id] ?? [], plan, log).slice(0, room);
+    const paperIds = (await find(keyword, task.delivered[keyword.id] ?? [])).slice(0, room);
     room -= paperIds.length;
     found.push({ keywordId: keyword.id, term: keyword.term, paperIds });
   }
   return { found, skipped: 0 };
+}
+
+/** An alert's search on SQLite, in the new papers' own index where it can be had (see window.ts). */
+export function searchAlert(db: Database, task: AlertSearchTask, stopAt: number, log: SearchLog = console): Promise<AlertSearchResult> {
+  const since = task.filters.newSince;
+  const plan = since && windowReady(db, since, task.windowMost) ? 'fromWindow' : undefined;
+  return searchKeywords(task, stopAt, (keyword, leaveOut) => findPapers(db, task.filters, keyword, leaveOut, plan, log));
 }

@@ -1,6 +1,7 @@
 import { anyMatchPg, queryPapersPg } from '../store/pg/pgPaperSearch.js';
 import type { Queryable } from '../store/pg/queryable.js';
 import { compilePgKeyword } from './compilePg.js';
+import { searchKeywords, type AlertSearchResult, type AlertSearchTask } from './alertSearch.js';
 import { paperQueryOf, type SearchFilters, type SearchKeyword } from './search.js';
 
 /** What keeps a keyword from being read on PostgreSQL; undefined when it reads. */
@@ -24,4 +25,9 @@ export async function findPapersPg(db: Queryable, filters: SearchFilters, keywor
     console.error(`search: keyword ${keyword.id} failed (PostgreSQL error ${(error as { code?: string }).code ?? 'unknown'})`);
     return [];
   }
+}
+
+/** An alert's search on PostgreSQL: the keywords in their order, until the alert is full or its time is up. */
+export function searchAlertPg(db: Queryable, task: AlertSearchTask, stopAt: number): Promise<AlertSearchResult> {
+  return searchKeywords(task, stopAt, (keyword, leaveOut) => findPapersPg(db, task.filters, keyword, leaveOut));
 }

@@ -44,7 +44,7 @@ export async function startServer(options: { dir?: string; papers?: number; sett
   const mailer = memoryMailer();
   const clock = { now: options.now ?? new Date('2026-03-10T12:00:00Z') };
   // Alerts are made in worker threads, as on the server, so that tests meet them.
-  const alertMaker = workerAlertMaker(settings.dbPath, { threads: 2, timeoutMs: settings.searchTimeoutMs });
+  const alertMaker = workerAlertMaker(db, { threads: 2, timeoutMs: settings.searchTimeoutMs });
   const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer, now: () => clock.now, alertMaker };
   await seedIfEmpty(ctx, { papers: options.papers ?? 80 });
   const app = await buildServer(ctx, { requestsPerMinute: options.requestsPerMinute ?? 100_000 });
