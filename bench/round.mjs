@@ -1,22 +1,22 @@
 #!/usr/bin/env node
 // The schedule's search round: BENCH_USERS (10,000) users of 20 keywords each, their alerts searched in the
-// alert threads (4) over a generated corpus of BENCH_CORPUS (1,000,000) papers of which BENCH_NEW (5,000) are new,
+// alert threads (BENCH_THREADS, as many as the server's) over a generated corpus of BENCH_CORPUS (1,000,000) papers of which BENCH_NEW (5,000) are new,
 // then over a corpus of the new papers alone, each with the new papers' own index and with the whole corpus's.
 // Prints the round's time for each. Run: node --import tsx bench/round.mjs
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/src/store/db.ts';
+import { defaultAlertThreads } from '../server/src/alerts/maker.ts';
 import { WorkerPool } from '../server/src/workers/pool.ts';
 import { benchKeywords, fillCorpus } from './support/corpus.mjs';
 
 const CORPUS = Number(process.env.BENCH_CORPUS ?? 1_000_000);
 const NEW = Number(process.env.BENCH_NEW ?? 5_000);
 const USERS = Number(process.env.BENCH_USERS ?? 10_000);
-const THREADS = Number(process.env.BENCH_THREADS ?? 4);
-const BATCH = 50;
+const THREADS = Number(process.env.BENCH_THREADS ?? defaultAlertThreads());
 // The whole corpus's index is timed on this many users and the round reckoned from them, since over a large corpus it runs for long.
-const SAMPLE = Number(process.env.BENCH_SAMPLE ?? 500);
+const SAMPLE = Number(process.env.BENCH_SAMPLE ?? 200);
 const DAY = 86_400_000;
 const now = Date.UTC(2026, 5, 1, 8);
 const since = new Date(now - 30 * DAY).toISOString().slice(0, 19).replace('T', ' ');
@@ -37,7 +37,7 @@ function corpus(dir, size) {
   return dbPath;
 }
 
-/** Every user's alert search, BATCH users a task, over THREADS threads: the round's seconds and papers found. */
+/** Every user's alert search, a few users a task, over THREADS threads: the round's seconds and papers found. */
 async function round(dbPath, windowMost, users) {
   const pool = new WorkerPool(new URL('./support/roundWorker.mts', import.meta.url), { size: THREADS, timeoutMs: 3_600_000, maxWaiting: USERS, workerData: { dbPath } });
   const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, newSince: since };
@@ -47,10 +47,12 @@ async function round(dbPath, windowMost, users) {
   });
   // Each thread builds its window first, as at the first alert of a day; the round is timed after.
   await Promise.all(Array.from({ length: THREADS }, () => pool.run([task(0)])));
+  // Batches small enough that every thread has several, however few users are timed.
+  const batch = Math.max(1, Math.min(50, Math.floor(users / (THREADS * 4))));
   const started = Date.now();
   const batches = [];
-  for (let first = 1; first <= users; first += BATCH) {
-    batches.push(pool.run(Array.from({ length: Math.min(BATCH, users - first + 1) }, (_, i) => task(first + i))));
+  for (let first = 1; first <= users; first += batch) {
+    batches.push(pool.run(Array.from({ length: Math.min(batch, users - first + 1) }, (_, i) => task(first + i))));
   }
   const found = (await Promise.all(batches)).reduce((a, b) => a + b, 0);
   const seconds = (Date.now() - started) / 1000;

@@ -10,6 +10,7 @@ const benchmarks = [
   { name: 'server', args: ['server.mjs'] },
   { name: 'search', args: ['--import', 'tsx', 'search.mjs'] },
   { name: 'import', args: ['--import', 'tsx', 'import.mjs'] },
+  { name: 'round', args: ['--import', 'tsx', 'round.mjs'] },
   { name: 'app', args: ['app.mjs'] },
 ];
 

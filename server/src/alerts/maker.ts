@@ -10,6 +10,9 @@ import { TaskRefused, WorkerPool } from '../workers/pool.js';
 import { logOf, type AlertJob, type AlertMaker, type AppContext, type MadeAlert } from '../context.js';
 import { makeAlert, type AlertSearch } from './makeAlert.js';
 
+/** One thread fewer than the processors, at most 8: the round's searches scale with them, and the requests keep a core. */
+export const defaultAlertThreads = () => Math.max(1, Math.min(8, availableParallelism() - 1));
+
 export interface AlertMakerOptions {
   threads?: number;
   timeoutMs?: number;
@@ -52,7 +55,7 @@ export function pgAlertMaker(store: Store, pool: Queryable, timeoutMs = SEARCH_T
  */
 export function workerAlertMaker(db: Database, options: AlertMakerOptions = {}): AlertMaker {
   const pool = new WorkerPool<AlertJob, MadeAlert>(new URL('./alertWorker.ts', import.meta.url), {
-    size: options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
+    size: options.threads ?? defaultAlertThreads(),
     timeoutMs: options.timeoutMs ?? SEARCH_TIMEOUT_MS,
     maxWaiting: options.maxWaiting ?? 64,
     workerData: { dbPath: db.name },
