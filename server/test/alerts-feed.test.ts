@@ -4,7 +4,8 @@ import { feedAnswer } from '../src/alerts/feed.js';
 import { searchAndMail } from '../src/alerts/sendNow.js';
 import { addKeyword, addPaper, addUser, testContext } from './fixtures/corpus.js';
 
-const LIST_FIELDS = ['authors', 'createDate', 'id', 'impactFactor', 'journal', 'journalAbb', 'keyword', 'retraction', 'title', 'titleTranslate', 'year', 'zone'];
+// An alert made now keeps its papers' matched words with it.
+const LIST_FIELDS = ['authors', 'createDate', 'id', 'impactFactor', 'journal', 'journalAbb', 'keyword', 'matched', 'retraction', 'title', 'titleTranslate', 'year', 'zone'];
 
 /** A user with two keywords and a corpus whose papers for the two come interleaved in time. */
 function setting() {

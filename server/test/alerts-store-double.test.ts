@@ -18,6 +18,8 @@ function memoryStore(delivered: Record<number, number[]>) {
     userOf: async (id) => (id === 1 ? user : undefined),
     delivered: async (_userId, ids) => Object.fromEntries(ids.map((id) => [id, delivered[id] ?? []])),
     noteScheduledSend: async (_userId, time) => { notes.push(time); },
+    papersOf: async () => [],
+    saveMatched: async () => {},
     record: async (userId, now, found, options) => {
       recorded.push({ userId, now, found, scheduled: options.scheduled });
       const paperCount = found.reduce((n, f) => n + f.paperIds.length, 0);

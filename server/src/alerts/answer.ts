@@ -1,10 +1,9 @@
 import type { AlertRow } from '../store/alerts.js';
-import type { PaperListAnswer } from '../store/papers.js';
+import type { PaperListAnswer, PaperListRow } from '../store/papers.js';
 import type { Store } from '../store/store.js';
 
 /** One alert as the feed answers it; an empty one names its time, so that the app can page past it. */
-export async function alertAnswer(store: Store, alert: AlertRow): Promise<PaperListAnswer> {
-  const papers = await store.alerts.papersOf(alert.id);
+export async function alertAnswer<Row extends PaperListRow>(store: Store, alert: AlertRow, papers: Row[]): Promise<PaperListAnswer<Row>> {
   const notices = await store.retractions.ofAlert(alert.id);
   const retractions = notices.length > 0 ? { retractions: notices } : {};
   if (papers.length === 0) return { papers, email_id: alert.id, lastEmailDate: alert.createdAt, ...retractions };

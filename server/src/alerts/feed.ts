@@ -32,8 +32,8 @@ export async function feedAnswer(ctx: AppContext, userId: number, options: FeedO
     const end = String(options.end).trim().replace('T', ' ');
     if (!CUTOFF.test(end)) return { papers: [], email_id: 0 };
     const alert = await ctx.store.alerts.before(userId, end);
-    return alert ? alertAnswer(ctx.store, alert) : { papers: [], email_id: 0 };
+    return alert ? alertAnswer(ctx.store, alert, await ctx.store.alerts.papersOf(alert.id)) : { papers: [], email_id: 0 };
   }
   const alert = await ctx.store.alerts.newestWithPapers(userId);
-  return alert ? alertAnswer(ctx.store, alert) : { papers: [], email_id: 0 };
+  return alert ? alertAnswer(ctx.store, alert, await ctx.store.alerts.papersOf(alert.id)) : { papers: [], email_id: 0 };
 }

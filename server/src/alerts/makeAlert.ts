@@ -30,13 +30,13 @@ export async function makeAlert(store: Store, search: AlertSearch, job: AlertJob
   }
   const record = await store.alerts.record(userId, job.now, result.found, { keepEmpty: job.keepEmpty, scheduled: job.scheduled, claim: job.claim })
     ?? nothingRecorded;
-  if (record.emailId === 0 || job.then === 'record') return { record };
-  if (job.then === 'answer') {
-    const answer = await alertAnswer(store, { id: record.emailId, createdAt: record.createdAt });
-    return { record, answer: { ...answer, papers: await withMatchedWords(store, answer.papers) } };
-  }
+  if (record.emailId === 0) return { record };
+  // The matched words are worked out once, here, and kept for every later reading of the alert.
+  const papers = await withMatchedWords(store, await store.alerts.papersOf(record.emailId));
+  await store.alerts.saveMatched(record.emailId, papers);
+  if (job.then === 'record') return { record };
+  if (job.then === 'answer') return { record, answer: await alertAnswer(store, { id: record.emailId, createdAt: record.createdAt }, papers) };
   if (!user.email || user.confirmed !== 1) return { record };
-  const papers = await store.alerts.papersOf(record.emailId);
   const notices = await store.retractions.ofAlert(record.emailId);
   const token = await store.alerts.unsubscribeTokenOf(userId);
   return { record, mail: alertMail(job.publicUrl, user.email, papers, token, notices) };

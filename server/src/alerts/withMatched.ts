@@ -5,12 +5,20 @@ import type { Store } from '../store/store.js';
 
 const MATCHED_PER_TURN = 100;
 
-/** Each row with the words of its keyword that its title or abstract holds (`matched`). */
+/**
+ * Each row with the words of its keyword that its title or abstract holds (`matched`): those
+ * kept when its alert was made, or else worked out from the paper's text.
+ */
 export async function withMatchedWords<Row extends PaperListRow>(store: Store, rows: Row[]): Promise<MatchedRow<Row>[]> {
-  const texts = new Map((await store.papers.shownTexts([...new Set(rows.map((row) => row.id))])).map((text) => [text.id, text]));
+  const missing = [...new Set(rows.filter((row) => row.matched === undefined).map((row) => row.id))];
+  const texts = new Map(missing.length ? (await store.papers.shownTexts(missing)).map((text) => [text.id, text]) : []);
   const out: MatchedRow<Row>[] = [];
   for (const [i, row] of rows.entries()) {
-    // A long alert is read in turns, so that other requests are answered meanwhile.
+    if (row.matched !== undefined) {
+      out.push(row as MatchedRow<Row>);
+      continue;
+    }
+    // A long alert is worked out in turns, so that other requests are answered meanwhile.
     if (i > 0 && i % MATCHED_PER_TURN === 0) await nextTurn();
     const text = texts.get(row.id);
     out.push({ ...row, matched: text ? matchedWords(row.keyword, text) : [] });

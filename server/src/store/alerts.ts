@@ -147,14 +147,21 @@ export function markMailed(db: Database, emailId: number): void {
  * a paper that several keywords found stands once, under the first of them.
  */
 export function alertPapers(db: Database, emailId: number): PaperListRow[] {
-  return db.prepare(
+  const rows = db.prepare(
     `SELECT p.id, t.term AS keyword, p.title, p.titleTranslate, p.authors, p.journal, p.journalAbb, p.year,
-            p.impactFactor, p.zone, p.retraction, a.createdAt AS createDate
+            p.impactFactor, p.zone, p.retraction, a.createdAt AS createDate, a.matched
      FROM (SELECT *, row_number() OVER (PARTITION BY paperId ORDER BY position) AS n FROM alert_papers WHERE emailId = ?) a
      JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
      WHERE a.n = 1
      ORDER BY a.position`,
-  ).all(emailId) as PaperListRow[];
+  ).all(emailId) as (Omit<PaperListRow, 'matched'> & { matched: string | null })[];
+  return rows.map(({ matched, ...row }) => (matched === null ? row : { ...row, matched: JSON.parse(matched) as string[] }));
+}
+
+/** Keeps the matched words of an alert's papers (see withMatched.ts), on the rows the feed reads. */
+export function saveMatchedWords(db: Database, emailId: number, rows: { id: number; matched: string[] }[]): void {
+  const save = db.prepare('UPDATE alert_papers SET matched = ? WHERE emailId = ? AND paperId = ?');
+  for (const row of rows) save.run(JSON.stringify(row.matched), emailId, row.id);
 }
 
 /**

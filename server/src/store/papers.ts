@@ -40,6 +40,8 @@ export interface PaperListRow {
   zone: number;
   retraction: Retraction;
   createDate: string;
+  /** An alert's rows: the words of the keyword that the paper holds, as kept when the alert was made; absent when not kept. */
+  matched?: string[];
 }
 
 /** Rows with the words of their keyword that each title or abstract holds. */

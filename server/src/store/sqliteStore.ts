@@ -60,6 +60,7 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       record: (userId, now, found, options) => write(() => alerts.recordAlertOf(db, userId, now, found, options)),
       noteScheduledSend: (userId, time) => write(() => alerts.noteScheduledSend(db, userId, time)),
       papersOf: async (emailId) => alerts.alertPapers(db, emailId),
+      saveMatched: (emailId, rows) => write(() => alerts.saveMatchedWords(db, emailId, rows)),
       findersOf: async (userId, paperId) => alerts.paperFinders(db, userId, paperId),
       markMailed: (emailId) => write(() => alerts.markMailed(db, emailId)),
       before: async (userId, end) => alerts.alertBefore(db, userId, end),

@@ -94,6 +94,8 @@ export interface AlertStore {
     options: { keepEmpty: boolean; scheduled?: boolean; claim?: ScheduleClaim }): Promise<RecordedAlert | undefined>;
   noteScheduledSend(userId: number, time: string): Promise<void>;
   papersOf(emailId: number): Promise<PaperListRow[]>;
+  /** Keeps the matched words of the alert's papers, so that reading it needs no work on them. */
+  saveMatched(emailId: number, rows: { id: number; matched: string[] }[]): Promise<void>;
   /** The keywords that found the paper for the user in the newest alert holding it, the one it stands under first. */
   findersOf(userId: number, paperId: number): Promise<string[]>;
   markMailed(emailId: number): Promise<void>;

@@ -9,7 +9,7 @@ import type { Pool } from './pool.js';
 export type PgStore = Pick<Store, 'keywords' | 'papers' | 'stars'> & { users: PgUserStore; alerts: PgAlertStore };
 export type PgUserStore = Omit<UserStore, 'create' | 'setEmail' | 'setConfirmed'>;
 /** The schedule's claims are SQLite's alone so far, as the schedule is: a record's claim is not checked on PostgreSQL. */
-export type PgAlertStore = Omit<AlertStore, 'claimScheduledSend' | 'releaseScheduledSend' | 'abandonedMailings' | 'claimMailing' | 'ofEmail' | 'dropMailing'>;
+export type PgAlertStore = Omit<AlertStore, 'saveMatched' | 'claimScheduledSend' | 'releaseScheduledSend' | 'abandonedMailings' | 'claimMailing' | 'ofEmail' | 'dropMailing'>;
 
 /** The store on a PostgreSQL pool: the same interfaces as sqliteStore, each atomic method one transaction. */
 export function pgStore(pool: Pool): PgStore {
