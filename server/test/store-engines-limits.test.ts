@@ -12,7 +12,7 @@ import type { LimitStore } from '../src/store/store.js';
 import { addPaper, addUser } from './fixtures/corpus.js';
 import { enginesForTests, pgEngine } from './support/engines.js';
 
-// The attempt limits on each engine, with two stores on one database
+// The attempt limits and the schedule's claims on each engine, with two stores on one database
 // as two server processes hold it: what one process takes, the other cannot take too.
 
 interface SharedDatabase {
@@ -129,6 +129,76 @@ for (const db of shared) {
       await a.limits.rememberDevice(tablet, T + 5000, { freshAfter: T, forgetBefore: T + 100 });
       assert.equal(await a.limits.knowsDevice(phone, 0), false, 'not seen since the time to forget');
       assert.equal(await a.limits.knowsDevice(tablet, T), true);
+    });
+  });
+
+  describe(`the schedule's claims on ${db.name}`, () => {
+    const DUE = '2024-03-04 08:00:00';
+    const claimOf = (token: string, until: string) => ({ token, until });
+    const dueUser = async () => {
+      const userId = await db.addUser();
+      await a.keywords.addWithin(userId, 'sepsis', '2024-01-01 00:00:00', 10);
+      const [keyword] = await a.keywords.forSearch(userId);
+      const found = [{ keywordId: keyword.id, term: 'sepsis', paperIds: [await db.addPaper('sepsis')] }];
+      return { userId, found };
+    };
+
+    it('give a due send to one of two processes claiming it at once, and to another once the lease ran out', async () => {
+      const { userId } = await dueUser();
+      const claimed = await Promise.all(Array.from({ length: 8 }, (_, i) =>
+        [a, b][i % 2].alerts.claimScheduledSend(userId, DUE, '2024-03-04 09:00:00', claimOf(`c${i}`, '2024-03-04 09:05:00'))));
+      assert.equal(claimed.filter(Boolean).length, 1);
+      assert.equal(await b.alerts.claimScheduledSend(userId, DUE, '2024-03-04 09:04:59', claimOf('late', '2024-03-04 09:09:59')), false);
+      assert.equal(await b.alerts.claimScheduledSend(userId, DUE, '2024-03-04 09:05:00', claimOf('next', '2024-03-04 09:10:00')), true);
+    });
+
+    it('record nothing for a round whose claim was taken over, claim no noted send, and claim a released one again', async () => {
+      const { userId, found } = await dueUser();
+      await a.alerts.claimScheduledSend(userId, DUE, '2024-03-04 09:00:00', claimOf('a', '2024-03-04 09:05:00'));
+      await b.alerts.claimScheduledSend(userId, DUE, '2024-03-04 09:06:00', claimOf('b', '2024-03-04 09:11:00'));
+      const options = (token: string) => ({ keepEmpty: true, scheduled: true, claim: claimOf(token, '2024-03-04 09:11:00') });
+      assert.equal(await a.alerts.record(userId, '2024-03-04 09:07:00', found, options('a')), undefined);
+      const kept = await b.alerts.record(userId, '2024-03-04 09:07:00', found, options('b'));
+      assert.equal(kept?.paperCount, 1);
+      assert.equal(await a.alerts.before(userId, kept!.createdAt), undefined, 'the lost round left no alert');
+      assert.equal((await a.alerts.scheduled(userId - 1, 1))[0].since, '2024-03-04 09:07:00');
+      assert.equal(await a.alerts.claimScheduledSend(userId, DUE, '2024-03-04 10:00:00', claimOf('c', '2024-03-04 10:05:00')), false);
+
+      const other = (await dueUser()).userId;
+      await a.alerts.claimScheduledSend(other, DUE, '2024-03-04 09:00:00', claimOf('a', '2024-03-04 09:05:00'));
+      await b.alerts.releaseScheduledSend(other, 'not-a');
+      assert.equal(await b.alerts.claimScheduledSend(other, DUE, '2024-03-04 09:01:00', claimOf('b', '2024-03-04 09:06:00')), false);
+      await a.alerts.releaseScheduledSend(other, 'a');
+      assert.equal(await b.alerts.claimScheduledSend(other, DUE, '2024-03-04 09:01:00', claimOf('b', '2024-03-04 09:06:00')), true);
+    });
+
+    it('give a mailing left by a dead process to one claimer once its lease ran out, and to none once mailed or dropped', async () => {
+      const { userId, found } = await dueUser();
+      await a.alerts.claimScheduledSend(userId, DUE, '2024-03-04 09:00:00', claimOf('dead', '2024-03-04 09:05:00'));
+      const left = await a.alerts.record(userId, '2024-03-04 09:00:00', found, { keepEmpty: false, scheduled: true, claim: claimOf('dead', '2024-03-04 09:05:00') });
+      const emailId = left!.emailId;
+      const abandoned = async (now: string) => (await b.alerts.abandonedMailings(now, 1000)).includes(emailId);
+      assert.deepEqual(await b.alerts.ofEmail(emailId), { userId, createdAt: '2024-03-04 09:00:00' });
+      assert.equal(await b.alerts.ofEmail(999_999), undefined);
+      assert.equal(await abandoned('2024-03-04 09:04:59'), false, 'the lease still holds');
+      assert.equal(await abandoned('2024-03-04 09:05:00'), true);
+
+      const claims = await Promise.all(Array.from({ length: 6 }, (_, i) =>
+        [a, b][i % 2].alerts.claimMailing(emailId, '2024-03-04 09:05:00', claimOf(`m${i}`, '2024-03-04 09:10:00'))));
+      assert.equal(claims.filter(Boolean).length, 1);
+      const winner = `m${claims.indexOf(true)}`;
+      assert.equal(await abandoned('2024-03-04 09:09:59'), false);
+      await a.alerts.dropMailing(emailId, 'not-the-winner');
+      assert.equal(await abandoned('2024-03-04 09:10:00'), true, 'another token drops nothing');
+      await b.alerts.dropMailing(emailId, winner);
+      assert.equal(await abandoned('2024-03-05 00:00:00'), false, 'a dropped mailing is not tried again');
+
+      await a.alerts.claimScheduledSend(userId, '2024-03-05 08:00:00', '2024-03-05 09:00:00', claimOf('next', '2024-03-05 09:05:00'));
+      const mailed = await a.alerts.record(userId, '2024-03-05 09:00:00', [], { keepEmpty: true, scheduled: true, claim: claimOf('next', '2024-03-05 09:05:00') });
+      assert.equal((await b.alerts.abandonedMailings('2024-03-05 09:05:00', 1000)).includes(mailed!.emailId), true);
+      await b.alerts.markMailed(mailed!.emailId);
+      assert.equal((await b.alerts.abandonedMailings('2024-03-06 00:00:00', 1000)).includes(mailed!.emailId), false);
+      assert.equal(await a.alerts.claimMailing(mailed!.emailId, '2024-03-06 00:00:00', claimOf('late', '2024-03-06 00:05:00')), false);
     });
   });
 }
