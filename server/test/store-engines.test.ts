@@ -104,8 +104,12 @@ for (const makeEngine of setup.engines) {
         { keywordId: asthma.id, term: 'asthma', paperIds: [own, both, all] },
       ], { keepEmpty: false });
       assert.equal(alert?.paperCount, 3);
-      assert.deepEqual((await store.alerts.papersOf(alert!.emailId)).map((p) => [p.id, p.keyword]),
-        [[all, 'stroke'], [both, 'sepsis'], [own, 'asthma']]);
+      assert.deepEqual((await store.alerts.papersOf(alert!.emailId)).map((p) => [p.id, p.keyword, p.matched]),
+        [[all, 'stroke', undefined], [both, 'sepsis', undefined], [own, 'asthma', undefined]]);
+      // The matched words kept with the alert are read back with its papers, under the keyword each stands under.
+      await store.alerts.saveMatched(alert!.emailId, [{ id: all, matched: ['stroke'] }, { id: both, matched: [] }]);
+      assert.deepEqual((await store.alerts.papersOf(alert!.emailId)).map((p) => [p.id, p.matched]),
+        [[all, ['stroke']], [both, []], [own, undefined]]);
       const delivered = await store.alerts.delivered(userId, [stroke.id, sepsis.id, asthma.id]);
       assert.deepEqual([stroke, sepsis, asthma].map((k) => [...delivered[k.id]].sort((x, y) => x - y)),
         [[all], [both, all].sort((x, y) => x - y), [own, both, all].sort((x, y) => x - y)]);

@@ -11,12 +11,12 @@ export interface LimitKey {
 /** The most attempts kept over all keys; past it the oldest that hold nothing back go first. */
 export const MOST_KEPT_HITS = 200_000;
 /** How many of the oldest attempts are looked over for ones that hold nothing back, so that a full table costs a bounded time. */
-const EVICTION_LOOK = 2000;
+export const EVICTION_LOOK = 2000;
 /** Expired attempts removed along with each new one. */
-const PRUNE_BATCH = 64;
+export const PRUNE_BATCH = 64;
 
 /** What is counted (an address, a client, a device) is kept only as a hash of it. */
-const hashed = (key: string) => hash('sha256', key, 'base64url').slice(0, 22);
+export const hashed = (key: string) => hash('sha256', key, 'base64url').slice(0, 22);
 
 /**
  * For each key that holds back, the time of the oldest of its newest `most` attempts within its

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { alertTime, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
 import type { PaperListRow } from '../papers.js';
+import type { ScheduleClaim } from '../scheduleClaims.js';
 import type { RecordedAlert } from '../store.js';
 import type { PgAlertStore } from './pgStore.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
+import { holdMailing, noteClaimedSend, pgScheduleClaims } from './pgScheduleClaims.js';
 
 export function pgAlerts(pool: Pool): PgAlertStore {
   return {
@@ -25,12 +27,21 @@ export function pgAlerts(pool: Pool): PgAlertStore {
       await pool.query('UPDATE users SET "lastAlertAt" = $1 WHERE id = $2', [time, userId]);
     },
     async papersOf(emailId) {
-      return (await pool.query<PaperListRow>(
+      const rows = (await pool.query<Omit<PaperListRow, 'matched'> & { matched: string[] | null }>(
         `SELECT p.id, t.term AS keyword, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
-                p."impactFactor", p.zone, p.retraction, a."createdAt" AS "createDate"
+                p."impactFactor", p.zone, p.retraction, a."createdAt" AS "createDate", a.matched
          FROM (SELECT *, row_number() OVER (PARTITION BY "paperId" ORDER BY position) AS n FROM alert_papers WHERE "emailId" = $1) a
          JOIN papers p ON p.id = a."paperId" JOIN keyword_terms t ON t.id = a."termId"
          WHERE a.n = 1 ORDER BY a.position`, [emailId])).rows;
+      return rows.map(({ matched, ...row }) => (matched === null ? row : { ...row, matched }));
+    },
+    async saveMatched(emailId, rows) {
+      if (rows.length === 0) return;
+      await pool.query(
+        `UPDATE alert_papers a SET matched = m.matched
+         FROM (SELECT (e->>'id')::integer AS id, e->'matched' AS matched FROM jsonb_array_elements($2::jsonb) e) m
+         WHERE a."emailId" = $1 AND a."paperId" = m.id`,
+        [emailId, JSON.stringify(rows.map(({ id, matched }) => ({ id, matched })))]);
     },
     async findersOf(userId, paperId) {
       return (await pool.query<{ term: string }>(
@@ -41,7 +52,7 @@ export function pgAlerts(pool: Pool): PgAlertStore {
          ORDER BY a.position`, [userId, paperId])).rows.map((row) => row.term);
     },
     async markMailed(emailId) {
-      await pool.query('UPDATE alert_emails SET mailed = 1 WHERE id = $1', [emailId]);
+      await pool.query('UPDATE alert_emails SET mailed = 1, "mailClaim" = NULL, "mailClaimedUntil" = NULL WHERE id = $1', [emailId]);
     },
     async before(userId, end) {
       return (await pool.query<AlertRow>(
@@ -66,17 +77,23 @@ export function pgAlerts(pool: Pool): PgAlertStore {
         [userId, randomBytes(32).toString('base64url')]);
       return (await pool.query<{ token: string }>('SELECT token FROM unsubscribe_links WHERE "userId" = $1', [userId])).rows[0].token;
     },
+    ...pgScheduleClaims(pool),
   };
 }
 
 /**
  * One alert in one transaction, as on SQLite. The user's row is locked first: two alerts of one
- * user are recorded one after the other, each at a time of its own.
+ * user are recorded one after the other, each at a time of its own. With a claim of the
+ * schedule's, nothing is recorded once another process took the send over.
  */
 async function recordAlert(client: Client, userId: number, now: string, found: FoundPapers[],
-  options: { keepEmpty: boolean; scheduled?: boolean }): Promise<RecordedAlert | undefined> {
+  options: { keepEmpty: boolean; scheduled?: boolean; claim?: ScheduleClaim }): Promise<RecordedAlert | undefined> {
   if ((await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId])).rowCount === 0) return undefined;
-  if (options.scheduled) await client.query('UPDATE users SET "lastAlertAt" = $1 WHERE id = $2', [now, userId]);
+  if (options.scheduled && options.claim) {
+    if (!await noteClaimedSend(client, userId, now, options.claim.token)) return undefined;
+  } else if (options.scheduled) {
+    await client.query('UPDATE users SET "lastAlertAt" = $1 WHERE id = $2', [now, userId]);
+  }
   const latest = (await client.query<{ latest: string | null }>('SELECT max("createdAt") AS latest FROM alert_emails WHERE "userId" = $1', [userId])).rows[0].latest;
   const createdAt = alertTime(latest ?? undefined, now);
   const emailId = (await client.query<{ id: number }>(
@@ -101,6 +118,7 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
     await client.query('DELETE FROM alert_emails WHERE id = $1', [emailId]);
     return undefined;
   }
+  if (options.scheduled && options.claim) await holdMailing(client, emailId, options.claim);
   return { emailId, paperCount, createdAt };
 }
 

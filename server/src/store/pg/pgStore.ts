@@ -1,23 +1,25 @@
 import type { AlertStore, Store, UserStore } from '../store.js';
 import { pgAlerts } from './pgAlerts.js';
 import { pgKeywords } from './pgKeywords.js';
+import { pgLimits } from './pgLimits.js';
 import { pgPapers, pgStars } from './pgPapers.js';
 import { pgUsers } from './pgUsers.js';
 import type { Pool } from './pool.js';
 
-/** The part of the store built on PostgreSQL so far; the accounts' links, referrals, tools and attempt limits are still SQLite's alone. */
-export type PgStore = Pick<Store, 'keywords' | 'papers' | 'stars'> & { users: PgUserStore; alerts: PgAlertStore };
+/** The part of the store built on PostgreSQL so far; the accounts' links, referrals and tools are still SQLite's alone. */
+export type PgStore = Pick<Store, 'keywords' | 'papers' | 'stars' | 'limits'> & { users: PgUserStore; alerts: PgAlertStore };
 export type PgUserStore = Omit<UserStore, 'create' | 'setEmail' | 'setConfirmed'>;
-/** The schedule's claims are SQLite's alone so far, as the schedule is: a record's claim is not checked on PostgreSQL. */
-export type PgAlertStore = Omit<AlertStore, 'saveMatched' | 'claimScheduledSend' | 'releaseScheduledSend' | 'abandonedMailings' | 'claimMailing' | 'ofEmail' | 'dropMailing'>;
+/** The whole of the alerts' store, the schedule's claims with it. */
+export type PgAlertStore = AlertStore;
 
 /** The store on a PostgreSQL pool: the same interfaces as sqliteStore, each atomic method one transaction. */
-export function pgStore(pool: Pool): PgStore {
+export function pgStore(pool: Pool, options: { mostKeptHits?: number } = {}): PgStore {
   return {
     users: pgUsers(pool),
     keywords: pgKeywords(pool),
     papers: pgPapers(pool),
     stars: pgStars(pool),
     alerts: pgAlerts(pool),
+    limits: pgLimits(pool, options.mostKeptHits),
   };
 }
