@@ -101,6 +101,8 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
     await client.query('DELETE FROM alert_emails WHERE id = $1', [emailId]);
     return undefined;
   }
+  // The notices of retracted or corrected papers that wait for the user's next alert go with this one.
+  await client.query('UPDATE retraction_notices SET "emailId" = $1 WHERE "userId" = $2 AND "emailId" IS NULL', [emailId, userId]);
   return { emailId, paperCount, createdAt };
 }
 

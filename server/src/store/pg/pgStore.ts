@@ -1,12 +1,16 @@
 import type { AlertStore, Store, UserStore } from '../store.js';
 import { pgAlerts } from './pgAlerts.js';
 import { pgKeywords } from './pgKeywords.js';
+import { pgPersonalLinks, pgReferrals, pgUnsubscribeLinks } from './pgLinks.js';
 import { pgPapers, pgStars } from './pgPapers.js';
+import { pgRetractions } from './pgRetractions.js';
+import { pgTools } from './pgTools.js';
 import { pgUsers } from './pgUsers.js';
 import type { Pool } from './pool.js';
 
-/** The part of the store built on PostgreSQL so far; the accounts' links, referrals, tools and attempt limits are still SQLite's alone. */
-export type PgStore = Pick<Store, 'keywords' | 'papers' | 'stars'> & { users: PgUserStore; alerts: PgAlertStore };
+/** The part of the store built on PostgreSQL so far; the accounts' mailed links and attempt limits are still SQLite's alone. */
+export type PgStore = Pick<Store, 'keywords' | 'papers' | 'stars'> & PgLinkStores & { users: PgUserStore; alerts: PgAlertStore };
+type PgLinkStores = Pick<Store, 'referrals' | 'unsubscribeLinks' | 'personalLinks' | 'tools' | 'retractions'>;
 export type PgUserStore = Omit<UserStore, 'create' | 'setEmail' | 'setConfirmed'>;
 /** The schedule's claims are SQLite's alone so far, as the schedule is: a record's claim is not checked on PostgreSQL. */
 export type PgAlertStore = Omit<AlertStore, 'claimScheduledSend' | 'releaseScheduledSend' | 'abandonedMailings' | 'claimMailing' | 'ofEmail' | 'dropMailing'>;
@@ -19,5 +23,10 @@ export function pgStore(pool: Pool): PgStore {
     papers: pgPapers(pool),
     stars: pgStars(pool),
     alerts: pgAlerts(pool),
+    referrals: pgReferrals(pool),
+    unsubscribeLinks: pgUnsubscribeLinks(pool),
+    personalLinks: pgPersonalLinks(pool),
+    tools: pgTools(pool),
+    retractions: pgRetractions(pool),
   };
 }
