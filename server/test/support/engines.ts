@@ -1,8 +1,10 @@
 import { openDatabase } from '../../src/store/db.js';
 import { pgStore, type PgStore } from '../../src/store/pg/pgStore.js';
 import { insertPaper, insertUser } from '../../src/store/pg/pgRows.js';
+import { insertTool } from '../../src/store/pg/pgTools.js';
 import { openPool, type Pool } from '../../src/store/pg/pool.js';
 import { sqliteStore } from '../../src/store/sqliteStore.js';
+import { addTool, type ToolRow } from '../../src/store/tools.js';
 import { addPaper, addUser } from '../fixtures/corpus.js';
 import { startPostgres } from './postgres.js';
 
@@ -14,6 +16,9 @@ export interface Engine {
   store: PgStore;
   addUser(user?: NewTestUser): Promise<number>;
   addPaper(title: string): Promise<number>;
+  addTool(tool: ToolRow, position: number): Promise<void>;
+  /** A notice waiting for the user's next alert, as an import leaves it. */
+  addRetractionNotice(userId: number, paperId: number, retraction: 'retracted' | 'corrected'): Promise<void>;
 }
 
 const email = () => `user${Math.random().toString(36).slice(2)}@example.org`;
@@ -25,6 +30,11 @@ export function sqliteEngine(): Engine {
     store: sqliteStore(db),
     addUser: async (user = {}) => addUser(db, { email: email(), ...user }),
     addPaper: async (title) => addPaper(db, { title }),
+    addTool: async (tool, position) => addTool(db, tool, position),
+    addRetractionNotice: async (userId, paperId, retraction) => {
+      db.prepare('INSERT INTO retraction_notices (userId, paperId, retraction, createdAt) VALUES (?, ?, ?, ?)')
+        .run(userId, paperId, retraction, '2024-01-01 00:00:00');
+    },
   };
 }
 
@@ -39,6 +49,11 @@ export function pgEngine(pool: Pool): Engine {
       return id;
     },
     addPaper: (title) => insertPaper(pool, { title, journal: 'Journal of Tests', impactFactor: 1, year: 2024, publishedAt: '2024-01-01 00:00:00' }),
+    addTool: (tool, position) => insertTool(pool, tool, position),
+    addRetractionNotice: async (userId, paperId, retraction) => {
+      await pool.query('INSERT INTO retraction_notices ("userId", "paperId", retraction, "createdAt") VALUES ($1, $2, $3, $4)',
+        [userId, paperId, retraction, '2024-01-01 00:00:00']);
+    },
   };
 }
 

@@ -119,6 +119,8 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
     return undefined;
   }
   if (options.scheduled && options.claim) await holdMailing(client, emailId, options.claim);
+  // The notices of retracted or corrected papers that wait for the user's next alert go with this one.
+  await client.query('UPDATE retraction_notices SET "emailId" = $1 WHERE "userId" = $2 AND "emailId" IS NULL', [emailId, userId]);
   return { emailId, paperCount, createdAt };
 }
 
