@@ -80,7 +80,7 @@ async function dismissAlerts(page: Page): Promise<void> {
 }
 
 async function expectNoSpinner(page: Page, what: string): Promise<void> {
-  for (const selector of ['ion-spinner:visible', 'ion-loading', 'ion-refresher.refresher-refreshing', 'img.waiting:visible']) {
+  for (const selector of ['ion-spinner:visible', 'app-home .busy:visible', 'ion-loading', 'ion-refresher.refresher-refreshing', 'img.waiting:visible']) {
     await expect(page.locator(selector), `${what}: ${selector}`).toHaveCount(0, { timeout: 4000 });
   }
 }

@@ -17,8 +17,35 @@ test('the sign-in screen stands without the UI kit\'s input and button, which wo
   await transitionDone(page, 'app-home');
   await page.locator('app-home ion-footer').getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByLabel('Password')).toBeVisible();
-  expect(await page.evaluate(() => ['ion-input', 'ion-button', 'ion-icon'].filter((tag) => customElements.get(tag) !== undefined))).toEqual([]);
+  expect(await page.evaluate(() => ['ion-input', 'ion-button', 'ion-icon', 'ion-spinner'].filter((tag) => customElements.get(tag) !== undefined))).toEqual([]);
   await expect(page.locator('app-home button.action')).toHaveText('Log in');
+});
+
+test('the sign-in screen\'s own spinner turns while a log-in waits for its answer, and goes with the answer', async ({ page }) => {
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  let asked!: () => void;
+  const arrived = new Promise<void>((resolve) => (asked = resolve));
+  await page.route('**/api/user.php', async (route) => {
+    if (!/action=login/.test(route.request().postData() ?? '')) return route.continue();
+    asked();
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await transitionDone(page, 'app-home');
+  await page.locator('app-home ion-footer').getByRole('button', { name: 'Log in' }).click();
+  await page.getByLabel('Email').fill(DEMO_EMAIL);
+  await page.getByLabel('Password').fill(demoPassword);
+  const spinner = page.locator('app-home .spinner .busy');
+  await expect(spinner).toHaveCount(0);
+  await page.locator('app-home button.action').click();
+  await arrived;
+  await expect(spinner).toBeVisible();
+  expect(await spinner.evaluate((el) => getComputedStyle(el).animationName)).not.toBe('none');
+  answer();
+  await expect(page).toHaveURL(/\/tabs\/papers$/);
+  await expect(spinner).toHaveCount(0);
 });
 
 test('"/tabs" shows the Papers tab', async ({ page }) => {

@@ -28,7 +28,8 @@ for (const [key, variable] of Object.entries(names)) {
 
 const extra = process.argv.slice(2);
 const args = ['ng', 'build', '--define', `TAVRO_SETTINGS=${JSON.stringify(settings)}`, ...extra];
-const run = spawnSync('npx', args, { stdio: 'inherit', env: { NG_CLI_ANALYTICS: 'false', ...process.env } });
+// The chunk optimizer joins the start's many small chunks into one: it compresses better and comes in one request.
+const run = spawnSync('npx', args, { stdio: 'inherit', env: { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env } });
 if (run.status !== 0) process.exit(run.status ?? 1);
 
 // The folder the build wrote: www/ unless --output-path says otherwise.

@@ -19,6 +19,10 @@ describe('the built app\'s files', () => {
     const files: Record<string, string> = {
       'index.html': '<!doctype html><title>app</title><app-root></app-root>',
       'main-AB12CD34.js': script,
+      'chunk-B-kdxD6N.js': script,
+      'chunk-yOu9_ZiB.js': script,
+      'service-register.js': script,
+      'safety-worker.js': script,
       'styles-ZX98YW76.css': 'ion-content{display:block}',
       'ngsw-worker.js': 'self.x=1',
       'ngsw.json': '{"configVersion":1}',
@@ -51,6 +55,11 @@ describe('the built app\'s files', () => {
     const cases: [string, string][] = [
       ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
       ['/styles-ZX98YW76.css', 'public, max-age=31536000, immutable'],
+      // The chunk optimizer's names: a hash of letters of both cases, digits, '-' and '_'.
+      ['/chunk-B-kdxD6N.js', 'public, max-age=31536000, immutable'],
+      ['/chunk-yOu9_ZiB.js', 'public, max-age=31536000, immutable'],
+      ['/service-register.js', 'no-cache'],
+      ['/safety-worker.js', 'no-cache'],
       ['/ngsw-worker.js', 'no-cache'],
       ['/ngsw.json', 'no-cache'],
       ['/manifest.webmanifest', 'no-cache'],

@@ -1,5 +1,8 @@
-/** Angular's output names carry a content hash: `main-ABCD1234.js`, `chunk-XY12ZW34.js`, `styles-….css`. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.(js|mjs|css)$/;
+/**
+ * Angular's output names carry a content hash of eight: `main-ABCD1234.js`, `styles-….css`, and from its
+ * chunk optimizer `chunk-B-kdxD6N.js`. A capital or a digit among the eight keeps out names like `service-register.js`.
+ */
+const HASHED_FILE = /-(?=[\w-]{0,7}[A-Z0-9])[\w-]{8}\.(js|mjs|css)$/;
 const PRE_COMPRESSED = /\.(br|gz)$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

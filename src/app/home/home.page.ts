@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT, validEmail } from '@tavro/protocol';
 import { withDisplayHour } from '../display/send-hour';
@@ -22,7 +21,7 @@ export type UserAction = 'login' | 'register';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFooter, IonSpinner],
+  imports: [IonContent, IonFooter],
 })
 export class HomePage implements OnInit {
   private readonly tavro = inject(TavroService);
@@ -32,7 +31,7 @@ export class HomePage implements OnInit {
   private readonly pageViews = inject(PageViews);
   private readonly formReset = inject(SignInFormReset);
 
-  // Plain inputs and buttons styled like the UI kit's: its own would be a quarter of the first screen's script.
+  // Plain inputs, buttons and spinner styled like the UI kit's: its own would be a quarter of the first screen's script.
   private readonly signupEmail = viewChild<ElementRef<HTMLInputElement>>('signupEmail');
   private readonly loginEmail = viewChild<ElementRef<HTMLInputElement>>('loginEmail');
   private readonly loginPassword = viewChild<ElementRef<HTMLInputElement>>('loginPassword');
