@@ -64,11 +64,11 @@ test.describe('without a network', () => {
     await expect(rows).toHaveText(shownOnline);
     await expect(page.getByText('There are no papers. Please pull down and refresh.')).toHaveCount(0);
 
+    // The first request may meet a network not yet up (the service worker answers 504): the app tries again.
     const newAlerts = page.waitForResponse((r) => r.url().endsWith('/api/paperList.php')
-      && r.request().postData()?.includes('justSearch=1') === true);
+      && r.request().postData()?.includes('justSearch=1') === true && r.ok());
     await context.setOffline(false);
-    const answer = await newAlerts;
-    expect(answer.ok(), `${answer.status()} ${await answer.text().catch(() => '')}`).toBe(true);
+    await newAlerts;
     await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
     await expect(rows.first()).toBeVisible();
   });

@@ -74,6 +74,32 @@ describe('PapersPage without a network', () => {
     expect(getPapers()).toHaveLength(2);
   });
 
+  it('tries a request that fails as the network comes back again after a pause, quietly, and tells only the last failure', async () => {
+    vi.useFakeTimers();
+    try {
+      for (const [failures, shown] of [[1, true], [3, false]] as const) {
+        TestBed.resetTestingModule();
+        const { answers, getPapers, alertHeaders, network, saved, newPage } = setup();
+        await saved.saveFeed(5, { papers: [paper(1, 'A')], email_id: 7 });
+        network.online = false;
+        const page = newPage();
+        page.ngOnInit();
+        await vi.advanceTimersByTimeAsync(0);
+        answers.push(...Array<null>(failures).fill(null), { papers: [paper(3, 'C')], email_id: 8 });
+        network.comeBack();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(alertHeaders).toEqual([]);
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(getPapers().filter((p) => p.justSearch === '1'), `${failures}`).toHaveLength(Math.min(failures + 1, 3));
+        expect(keywordsOf(page), `${failures}`).toEqual(shown ? ['C', 'A'] : ['A']);
+        expect(page.offline()).toBe(!shown);
+        expect(alertHeaders, `${failures}`).toHaveLength(shown ? 0 : 1);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows nothing kept for another user, and nothing kept when the failure is not for want of a network', async () => {
     const cases: { savedFor: number; online: boolean }[] = [{ savedFor: 6, online: false }, { savedFor: 5, online: true }];
     for (const { savedFor, online } of cases) {

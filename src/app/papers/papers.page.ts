@@ -31,6 +31,9 @@ export interface RefresherEvent {
 }
 
 /** The feed: the user's alerts, one alert e-mail at a time, newest first. */
+/** The pauses before a request made as the network comes back is tried again. */
+const RETRY_WHEN_BACK_MS = [1000, 3000];
+
 @Component({
   selector: 'app-papers',
   templateUrl: './papers.page.html',
@@ -72,10 +75,7 @@ export class PapersPage implements OnInit {
 
   constructor() {
     addIcons({ arrowDown, heartOutline });
-    // Back online after showing the kept copy: the new alerts come as a pull-to-refresh would bring them.
-    const stop = this.connectivity.whenBack(() => {
-      if (this.offline() && this.tavro.isSignedIn()) void this.getPapers('unshift', true);
-    });
+    const stop = this.connectivity.whenBack(() => void this.refreshWhenBack());
     inject(DestroyRef).onDestroy(stop);
   }
 
@@ -93,10 +93,30 @@ export class PapersPage implements OnInit {
     this.pageViews.record();
   }
 
+  /**
+   * Back online after showing the kept copy: the new alerts come as a pull-to-refresh would bring
+   * them. The network is often not quite up when the phone says it is back, so a request that
+   * fails then is tried again after a pause, quietly, before the failure is told.
+   */
+  private async refreshWhenBack(): Promise<void> {
+    for (const pause of [...RETRY_WHEN_BACK_MS, undefined]) {
+      if (!this.offline() || !this.tavro.isSignedIn()) return;
+      const answer = await this.tavro.getPapers({ justSearch: 1 });
+      if (answer || pause === undefined) {
+        await this.takeAnswer(answer, 'unshift', true);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
   /** The newest alert ("push") or a fresh search on top ("unshift"); yields the papers added. */
   async getPapers(push_or_unshift: Placement = 'push', silent = false): Promise<PaperRecord[]> {
+    return this.takeAnswer(await this.tavro.getPapers(push_or_unshift === 'unshift' ? { justSearch: 1 } : undefined), push_or_unshift, silent);
+  }
+
+  private async takeAnswer(answer: PaperListAnswer | null, push_or_unshift: Placement, silent: boolean): Promise<PaperRecord[]> {
     const userID = this.tavro.user.id;
-    const answer = await this.tavro.getPapers(push_or_unshift === 'unshift' ? { justSearch: 1 } : undefined);
     if (answer) {
       this.offline.set(false);
       // Kept as it came, before the derivation rewrites its papers.
