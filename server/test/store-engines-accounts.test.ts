@@ -51,7 +51,7 @@ for (const makeEngine of setup.engines) {
       assert.equal(ids.filter((x) => x !== undefined).length, 1);
     });
 
-    const setEmailCases: { name: string; to: (own: string, other: string) => string; set: boolean; }[] = [
+    const setEmailCases: { name: string; to: (own: string, other: string) => string; set: boolean }[] = [
       { name: 'a free address', to: () => address(), set: true },
       { name: 'its own address in other case', to: (own) => own.toUpperCase(), set: true },
       { name: 'the address of another account, in other case', to: (_own, other) => other.toUpperCase(), set: false },
@@ -73,7 +73,7 @@ for (const makeEngine of setup.engines) {
       assert.equal((await store.users.byId(id))?.confirmed, 1);
     });
 
-    const lookups: { name: string; token: (t: string) => string; kind: 'confirm' | 'reset' | 'email'; expires: string; at?: string; finds: boolean }[] = [
+    const lookups: { name: string; token: (t: string) => string; kind: 'confirm' | 'reset' | 'email'; expires: string; finds: boolean }[] = [
       { name: 'an open link of its kind', token: (t) => t, kind: 'confirm', expires: later, finds: true },
       { name: 'a link of another kind', token: (t) => t, kind: 'reset', expires: later, finds: false },
       { name: 'a link as an address link', token: (t) => t, kind: 'email', expires: later, finds: false },
