@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { hashed, type LimitKey } from '../src/store/attemptLimits.js';
 import { openDatabase } from '../src/store/db.js';
-import { pgStore, type PgStore } from '../src/store/pg/pgStore.js';
+import type { Store } from '../src/store/store.js';
+import { pgStore } from '../src/store/pg/pgStore.js';
 import { openPool, type Pool } from '../src/store/pg/pool.js';
 import { sqliteStore } from '../src/store/sqliteStore.js';
 import type { LimitStore } from '../src/store/store.js';
@@ -17,7 +18,7 @@ import { enginesForTests, pgEngine } from './support/engines.js';
 
 interface SharedDatabase {
   name: string;
-  stores: [PgStore, PgStore];
+  stores: [Store, Store];
   limitsKeeping(mostKeptHits: number): LimitStore;
   addUser(): Promise<number>;
   addPaper(title: string): Promise<number>;

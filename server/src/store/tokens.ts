@@ -3,8 +3,17 @@ import type { Database } from 'better-sqlite3';
 
 export type TokenKind = 'confirm' | 'reset' | 'email';
 
-function hashToken(token: string): string {
+/** The form in which a link's token is kept: its SHA-256, in hex. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** What every mailed token looks like; anything else is refused before a lookup. */
+export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** 32 random bytes, as mailed. */
+export function newLinkToken(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 /** A new single-use link token: 32 random bytes; only its hash is kept. */
@@ -13,7 +22,7 @@ export function createToken(db: Database, userId: number, kind: Exclude<TokenKin
 }
 
 function insertToken(db: Database, userId: number, kind: TokenKind, expiresAt: string, pendingEmail: string | null): string {
-  const token = randomBytes(32).toString('base64url');
+  const token = newLinkToken();
   db.prepare('INSERT INTO tokens (tokenHash, userId, kind, expiresAt, pendingEmail) VALUES (?, ?, ?, ?, ?)')
     .run(hashToken(token), userId, kind, expiresAt, pendingEmail);
   return token;
@@ -37,7 +46,7 @@ export function voidAddressLinks(db: Database, userId: number, now: string): voi
 
 /** The user and the address of an unused, unexpired address link. */
 export function addressChangeOfToken(db: Database, token: string, now: string): { userId: number; pendingEmail: string } | undefined {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  if (!TOKEN_SHAPE.test(token)) return undefined;
   return db.prepare(
     "SELECT userId, pendingEmail FROM tokens WHERE tokenHash = ? AND kind = 'email' AND usedAt IS NULL AND expiresAt > ?",
   ).get(hashToken(token), now) as { userId: number; pendingEmail: string } | undefined;
@@ -50,7 +59,7 @@ export function voidOpenLinks(db: Database, userId: number, now: string): void {
 
 /** The user whom an unused, unexpired token of this kind belongs to. */
 export function userOfToken(db: Database, token: string, kind: TokenKind, now: string): number | undefined {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  if (!TOKEN_SHAPE.test(token)) return undefined;
   const row = db.prepare(
     'SELECT userId FROM tokens WHERE tokenHash = ? AND kind = ? AND usedAt IS NULL AND expiresAt > ?',
   ).get(hashToken(token), kind, now) as { userId: number } | undefined;

@@ -1,5 +1,6 @@
 import { openDatabase } from '../../src/store/db.js';
-import { pgStore, type PgStore } from '../../src/store/pg/pgStore.js';
+import type { Store } from '../../src/store/store.js';
+import { pgStore } from '../../src/store/pg/pgStore.js';
 import { insertPaper, insertUser } from '../../src/store/pg/pgRows.js';
 import { insertTool } from '../../src/store/pg/pgTools.js';
 import { openPool, type Pool } from '../../src/store/pg/pool.js';
@@ -13,7 +14,7 @@ export interface NewTestUser { email?: string; createdAt?: string; referredBy?: 
 /** One storage engine behind the Store interfaces, with the rows a test needs that no interface adds. */
 export interface Engine {
   name: string;
-  store: PgStore;
+  store: Store;
   addUser(user?: NewTestUser): Promise<number>;
   addPaper(title: string): Promise<number>;
   addTool(tool: ToolRow, position: number): Promise<void>;

@@ -2,12 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { alertTime, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
 import type { PaperListRow } from '../papers.js';
 import type { ScheduleClaim } from '../scheduleClaims.js';
-import type { RecordedAlert } from '../store.js';
-import type { PgAlertStore } from './pgStore.js';
+import type { AlertStore, RecordedAlert } from '../store.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
 import { holdMailing, noteClaimedSend, pgScheduleClaims } from './pgScheduleClaims.js';
 
-export function pgAlerts(pool: Pool): PgAlertStore {
+export function pgAlerts(pool: Pool): AlertStore {
   return {
     async userOf(userId) {
       return (await pool.query<AlertUser>(
