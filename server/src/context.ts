@@ -138,8 +138,8 @@ export interface AlertMaker {
 
 /** Everything a module needs, handed down from main so that tests can replace any part. */
 export interface AppContext {
-  /** The connection that the store, the import and the searches in this thread use. */
-  db: Database;
+  /** On SQLite, the connection that the store, the import and the searches in this thread use; absent on PostgreSQL. */
+  db?: Database;
   /** Every table group behind its interface: what the HTTP layer and the alert engine read and write. */
   store: Store;
   settings: Settings;
@@ -151,3 +151,6 @@ export interface AppContext {
   /** Makes alerts (in worker threads on the server); absent, they are made on `db` in this thread (tests). */
   alertMaker?: AlertMaker;
 }
+
+/** A context on SQLite: its connection at hand, as the tests and the tools use it. */
+export type SqliteContext = AppContext & { db: Database };

@@ -4,7 +4,7 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import type { AppContext } from '../src/context.js';
+import type { SqliteContext } from '../src/context.js';
 import { memoryMailer } from '../src/mail/transport.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { openDatabase } from '../src/store/db.js';
@@ -16,13 +16,13 @@ import { testSettings } from './support/server.js';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
 
-function context(extra: Parameters<typeof testSettings>[1] = {}): AppContext {
+function context(extra: Parameters<typeof testSettings>[1] = {}): SqliteContext {
   const db = openDatabase(':memory:');
   return { db, store: sqliteStore(db), settings: testSettings('/nonexistent', extra), mailer: memoryMailer(), now: () => NOW };
 }
 
-const all = (ctx: AppContext, sql: string) => ctx.db.prepare(sql).all() as Record<string, any>[];
-const one = (ctx: AppContext, sql: string) => ctx.db.prepare(sql).pluck().get() as any;
+const all = (ctx: SqliteContext, sql: string) => ctx.db.prepare(sql).all() as Record<string, any>[];
+const one = (ctx: SqliteContext, sql: string) => ctx.db.prepare(sql).pluck().get() as any;
 
 describe('the demo seed', () => {
   it('is the same at every seeding', async () => {

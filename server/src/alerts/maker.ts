@@ -36,7 +36,9 @@ export function inlineAlertMaker(store: Store, db: Database, timeoutMs = SEARCH_
 
 /** The context's alert maker, or one in this thread on its connection (tests, in-memory databases). */
 export function alertMakerOf(ctx: AppContext): AlertMaker {
-  return ctx.alertMaker ?? inlineAlertMaker(ctx.store, ctx.db, ctx.settings.searchTimeoutMs, logOf(ctx));
+  if (ctx.alertMaker) return ctx.alertMaker;
+  if (!ctx.db) throw new Error('no alert maker: a context on PostgreSQL is given one');
+  return inlineAlertMaker(ctx.store, ctx.db, ctx.settings.searchTimeoutMs, logOf(ctx));
 }
 
 /** Makes alerts on PostgreSQL, which does the searching: in this thread, through the store. */

@@ -8,13 +8,15 @@ import { importPubmedUpdates } from './updates.js';
  */
 export function startUpdatesJob(ctx: AppContext, log: (line: string) => void = (line) => logOf(ctx).info(line)): { stop(): void } {
   const hours = ctx.settings.pubmedUpdatesHours ?? 0;
-  if (!(hours > 0)) return { stop() {} };
+  const { db } = ctx;
+  // PubMed's update files are read into SQLite only, so far.
+  if (!(hours > 0) || !db) return { stop() {} };
   let running = false;
   const round = async () => {
     if (running) return;
     running = true;
     try {
-      await importPubmedUpdates(ctx.db, { baseUrl: ctx.settings.pubmedUpdatesUrl ?? PUBMED_UPDATES_URL, now: ctx.now, log });
+      await importPubmedUpdates(db, { baseUrl: ctx.settings.pubmedUpdatesUrl ?? PUBMED_UPDATES_URL, now: ctx.now, log });
     } finally {
       running = false;
     }

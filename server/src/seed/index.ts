@@ -27,6 +27,8 @@ export interface SeedResult {
  */
 export async function seedIfEmpty(ctx: AppContext, options: { papers?: number; seed?: number } = {}): Promise<SeedResult> {
   const { db } = ctx;
+  // The demo is SQLite's: a PostgreSQL database is filled by the importer.
+  if (!db) return { seeded: false, papers: 0 };
   if (ctx.settings.seedDemo === false || countUsers(db) > 0 || countPapers(db) > 0) {
     seedTools(db);
     return { seeded: false, papers: 0 };

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { AppContext, Settings } from '../../src/context.js';
+import type { Settings, SqliteContext } from '../../src/context.js';
 import { buildServer } from '../../src/http/app.js';
 import { memoryMailer } from '../../src/mail/transport.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
@@ -16,7 +16,7 @@ export const DEMO_CN = 2;
 
 export interface TestServer {
   app: FastifyInstance;
-  ctx: AppContext;
+  ctx: SqliteContext;
   mailer: ReturnType<typeof memoryMailer>;
   clock: { now: Date };
   dir: string;
@@ -45,7 +45,7 @@ export async function startServer(options: { dir?: string; papers?: number; sett
   const clock = { now: options.now ?? new Date('2026-03-10T12:00:00Z') };
   // Alerts are made in worker threads, as on the server, so that tests meet them.
   const alertMaker = workerAlertMaker(db, { threads: 2, timeoutMs: settings.searchTimeoutMs });
-  const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer, now: () => clock.now, alertMaker };
+  const ctx: SqliteContext = { db, store: sqliteStore(db), settings, mailer, now: () => clock.now, alertMaker };
   await seedIfEmpty(ctx, { papers: options.papers ?? 80 });
   const app = await buildServer(ctx, { requestsPerMinute: options.requestsPerMinute ?? 100_000 });
   const post = (url: string, form: Record<string, string>, headers: Record<string, string> = {}) => app.inject({
