@@ -9,29 +9,9 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pubmedFile } from './support/pubmedFiles.mjs';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 12_000);
-
-const record = (pmid, inner = '') => `<PubmedArticle><MedlineCitation Status="MEDLINE" Owner="NLM"><PMID Version="1">${pmid}</PMID>
-<Article PubModel="Print"><Journal><ISSN IssnType="Electronic">1476-4687</ISSN><JournalIssue CitedMedium="Internet"><Volume>612</Volume>
-<PubDate><Year>2023</Year><Month>Jan</Month></PubDate></JournalIssue><Title>Nature</Title></Journal>
-<ArticleTitle>Role of &#x3b1;-synuclein in Parkinson&apos;s disease, part ${pmid}.</ArticleTitle>${inner}
-<Abstract><AbstractText Label="BACKGROUND">${'Aggregates of synuclein spread between neurons in mice and men. '.repeat(20)}</AbstractText></Abstract>
-<AuthorList><Author><LastName>Smith</LastName><ForeName>John</ForeName></Author><Author><LastName>Garc&#xed;a</LastName><ForeName>Mar&#xed;a</ForeName></Author></AuthorList>
-</Article></MedlineCitation></PubmedArticle>
-`;
-
-const head = '<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE PubmedArticleSet PUBLIC "-//NLM//DTD PubMedArticle//EN" "pubmed.dtd">\n';
-function file(kind) {
-  const records = [];
-  for (let i = 1; i <= RECORDS; i++) {
-    let text = record(30_000_000 + i, i === 1 && kind === 'deep' ? `${'<i>'.repeat(20_000)}x${'</i>'.repeat(20_000)}` : '');
-    if (i === 1 && kind === 'open quote') text = text.replace('Owner="NLM"', 'Owner="NLM');
-    records.push(text);
-  }
-  const start = kind === 'open DOCTYPE' ? '<?xml version="1.0"?>\n<!DOCTYPE PubmedArticleSet [\n' : head;
-  return `${start}<PubmedArticleSet>\n${records.join('')}</PubmedArticleSet>\n`;
-}
 
 if (process.argv[2] === '--child') {
   const { openDatabase } = await import('../server/src/store/db.ts');
@@ -56,7 +36,7 @@ try {
   const lines = [];
   for (const kind of ['clean', 'open quote', 'open DOCTYPE', 'deep']) {
     const path = join(dir, `${kind.replace(/ /g, '-')}.xml`);
-    writeFileSync(path, file(kind));
+    writeFileSync(path, pubmedFile(RECORDS, kind));
     const mb = statSync(path).size / 1e6;
     const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child', path, dir],
       { encoding: 'utf8', timeout: 300_000 });

@@ -34,7 +34,7 @@ function origin(value: string, name: string): string {
   return url.origin;
 }
 
-function postgresUrl(value: string | undefined, name: string): string | undefined {
+export function postgresUrl(value: string | undefined, name: string): string | undefined {
   if (!value) return undefined;
   let url: URL | undefined;
   try { url = new URL(value); } catch { url = undefined; }

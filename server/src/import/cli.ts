@@ -1,5 +1,6 @@
 /**
  * npm run import -- [--db PATH] FILE...
+ * npm run import -- --database-url postgres://... FILE...   (PubMed XML into PostgreSQL; or TAVRO_DATABASE_URL)
  * npm run import -- [--db PATH] --updates   (PubMed's update files not imported yet, from TAVRO_PUBMED_UPDATES_URL)
  * A CSV is a journal metrics file, or one of NIH ExPORTER's project or abstracts files (told by
  * its header); project files are imported before abstracts files, whatever the order given.
@@ -9,28 +10,33 @@
  */
 import { closeSync, openSync, readSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { PUBMED_UPDATES_URL, readSettings } from '../settings.js';
+import { postgresUrl, PUBMED_UPDATES_URL, readSettings } from '../settings.js';
 import { openDatabase } from '../store/db.js';
+import { openPool } from '../store/pg/pool.js';
 import { exporterKind, importExporterFile, type ExporterKind } from './grants.js';
 import { importJournalMetrics } from './journals.js';
 import { ProgressBar } from './progress.js';
 import { importPubmedFile, IncompleteImport, type ImportSummary } from './pubmed.js';
+import { importPubmedFilePg } from './pubmedPg.js';
 import { importPubmedUpdates } from './updates.js';
 
 // npm runs the script inside server/; paths on the command line are meant from where it was typed.
 const base = process.env.INIT_CWD || process.cwd();
 const args = process.argv.slice(2);
 let dbPath: string | undefined;
+let databaseUrl: string | undefined;
 let updates = false;
 const files: string[] = [];
 for (let i = 0; i < args.length; i++) {
   if (args[i] === '--db') dbPath = resolve(base, args[++i] ?? '');
+  else if (args[i] === '--database-url') databaseUrl = args[++i] ?? '';
   else if (args[i] === '--updates') updates = true;
   else if (args[i] === '--help' || args[i] === '-h') { files.length = 0; break; }
   else files.push(resolve(base, args[i]));
 }
 if (files.length === 0 && !updates) {
   console.error('Usage: npm run import -- [--db PATH] FILE...   (PubMed .xml or .xml.gz, or a journal metrics .csv)\n'
+    + '       npm run import -- --database-url postgres://... FILE...   (PubMed XML into PostgreSQL; or TAVRO_DATABASE_URL)\n'
     + '       npm run import -- [--db PATH] --updates   (PubMed\'s update files not imported yet)');
   process.exit(2);
 }
@@ -53,9 +59,20 @@ const rank = (file: string) => (kinds.get(file) === 'abstracts' ? 1 : 0);
 files.sort((a, b) => rank(a) - rank(b));
 
 const settings = readSettings();
-const db = openDatabase(dbPath ?? settings.dbPath);
+// The address may carry a password: it is never printed, and a bad one is refused without it.
+if (databaseUrl !== undefined) {
+  try { postgresUrl(databaseUrl, '--database-url'); } catch (error) { console.error((error as Error).message); process.exit(2); }
+}
+// An explicit --db names the SQLite file even when TAVRO_DATABASE_URL is set.
+const pgUrl = databaseUrl ?? (dbPath === undefined ? settings.databaseUrl : undefined);
+if (pgUrl && (updates || files.some((f) => /\.csv$/i.test(f)))) {
+  console.error('On PostgreSQL the importer takes PubMed XML files only so far: import --updates and CSV files into SQLite (--db).');
+  process.exit(2);
+}
+const pool = pgUrl ? await openPool(pgUrl, { max: 2 }) : undefined;
+const db = pool ? undefined : openDatabase(dbPath ?? settings.dbPath);
 let failed = false;
-if (updates) {
+if (updates && db) {
   const round = await importPubmedUpdates(db, { baseUrl: settings.pubmedUpdatesUrl ?? PUBMED_UPDATES_URL, log: console.log });
   console.log(`PubMed updates: ${round.imported} files imported${round.failed ? '; the round stopped at a failure' : ''}`);
   failed = round.failed;
@@ -65,13 +82,13 @@ for (const file of files) {
   const name = basename(file);
   try {
     const kind = kinds.get(file);
-    if (kind) {
+    if (kind && db) {
       const summary = await importExporterFile(db, file, kind, { onSkip: (reason) => console.error(`${name}: skipped ${reason}`) });
       console.log(`${name}: ${count(summary.read)} ${kind === 'projects' ? 'awards' : 'abstracts'} read, ${count(summary.added)} grants added, `
         + `${count(summary.updated)} updated, ${count(summary.skipped)} skipped`);
       continue;
     }
-    if (/\.csv$/i.test(file)) {
+    if (/\.csv$/i.test(file) && db) {
       const summary = importJournalMetrics(db, file, (reason) => console.error(`${name}: skipped ${reason}`));
       console.log(`${name}: ${count(summary.journals)} journals, ${count(summary.papersUpdated)} papers given new metrics, `
         + `${count(summary.skipped)} lines skipped`);
@@ -85,11 +102,12 @@ for (const file of files) {
         + `${count(summary.updated)} updated, ${count(summary.skipped)} skipped, ${count(summary.deleted)} deleted `
         + `in ${seconds.toFixed(1)} s (${count(Math.round(summary.read / Math.max(seconds, 0.001)))} papers/s)`);
     };
+    const options = {
+      onProgress: (p: { bytesRead: number; totalBytes: number; papers: number }) => bar.update(p.bytesRead, p.totalBytes, p.papers),
+      onSkip: (reason: string) => { bar.clear(); console.error(`${name}: skipped ${reason}`); },
+    };
     try {
-      report(await importPubmedFile(db, file, {
-        onProgress: (p) => bar.update(p.bytesRead, p.totalBytes, p.papers),
-        onSkip: (reason) => { bar.clear(); console.error(`${name}: skipped ${reason}`); },
-      }));
+      report(pool ? await importPubmedFilePg(pool, file, options) : await importPubmedFile(db!, file, options));
     } catch (error) {
       // What was stored before a cut stays stored: say how much, then fail.
       if (!(error instanceof IncompleteImport)) throw error;
@@ -102,5 +120,6 @@ for (const file of files) {
     console.error(`${name}: import failed: ${(error as Error).message}`);
   }
 }
-db.close();
+db?.close();
+await pool?.end();
 process.exit(failed ? 1 : 0);

@@ -45,23 +45,41 @@ interface Metrics { impactFactor: number; zone: number }
  * gives one). Its impact factor and zone come from
  * the journals table (by ISSN, then name, then abbreviation) and are kept when the journal is unknown.
  */
-export class PaperWriter {
+export interface JournalRow { name: string; abbreviation: string; issn: string; impactFactor: number; zone: number }
+
+/** A paper's journal metrics, found by ISSN, then name, then abbreviation; none for grants or an unknown journal. */
+export class JournalMetricsIndex {
   private readonly byIssn = new Map<string, Metrics>();
   private readonly byName = new Map<string, Metrics>();
-  private readonly existing: Statement;
-  private readonly upsert: Statement;
-  private readonly remove: Statement;
-  private readonly notify: Statement;
 
-  constructor(private readonly db: Database, private readonly now: () => Date) {
-    const journals = db.prepare('SELECT name, abbreviation, issn, impactFactor, zone FROM journals').all() as
-      { name: string; abbreviation: string; issn: string; impactFactor: number; zone: number }[];
+  constructor(journals: JournalRow[]) {
     for (const j of journals) {
       const metrics = { impactFactor: j.impactFactor, zone: j.zone };
       for (const issn of issnsIn(j.issn)) this.byIssn.set(issn, metrics);
       if (j.abbreviation) this.byName.set(j.abbreviation.toLowerCase(), metrics);
       this.byName.set(j.name.toLowerCase(), metrics);
     }
+  }
+
+  of(paper: ImportedPaper): Metrics | undefined {
+    if (paper.journal === GRANT_JOURNAL) return undefined;
+    for (const issn of paper.issns) {
+      const found = this.byIssn.get(issn);
+      if (found) return found;
+    }
+    return this.byName.get(paper.journal.toLowerCase()) ?? this.byName.get(paper.journalAbb.toLowerCase());
+  }
+}
+
+export class PaperWriter {
+  private readonly journals: JournalMetricsIndex;
+  private readonly existing: Statement;
+  private readonly upsert: Statement;
+  private readonly remove: Statement;
+  private readonly notify: Statement;
+
+  constructor(private readonly db: Database, private readonly now: () => Date) {
+    this.journals = new JournalMetricsIndex(db.prepare('SELECT name, abbreviation, issn, impactFactor, zone FROM journals').all() as JournalRow[]);
     // "pubmedID > 0" lets SQLite use the partial unique index; without it every lookup reads the whole table.
     this.existing = db.prepare('SELECT id, retraction FROM papers WHERE pubmedID = ? AND pubmedID > 0');
     this.upsert = db.prepare(
@@ -88,15 +106,6 @@ export class PaperWriter {
     this.remove = db.prepare('DELETE FROM papers WHERE pubmedID = ? AND pubmedID > 0');
   }
 
-  private metrics(paper: ImportedPaper): Metrics | undefined {
-    if (paper.journal === GRANT_JOURNAL) return undefined;
-    for (const issn of paper.issns) {
-      const found = this.byIssn.get(issn);
-      if (found) return found;
-    }
-    return this.byName.get(paper.journal.toLowerCase()) ?? this.byName.get(paper.journalAbb.toLowerCase());
-  }
-
   /**
    * Stores one paper; the caller runs it in a transaction, so that it is stored whole or not at
    * all. A held paper that newly becomes retracted or corrected is noted for everyone who starred
@@ -104,7 +113,7 @@ export class PaperWriter {
    */
   store(paper: ImportedPaper): 'added' | 'updated' {
     const held = this.existing.get(paper.pubmedID) as { id: number; retraction: Retraction } | undefined;
-    const metrics = this.metrics(paper);
+    const metrics = this.journals.of(paper);
     const { issns: _issns, entryTime, retraction = '', ...columns } = paper;
     const now = sqlTime(this.now());
     this.upsert.run({
