@@ -1,21 +1,20 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AppContext, Settings } from './context.js';
+import { openEngine } from './engine.js';
 import { createMailer } from './mail/transport.js';
 import { seedIfEmpty, type SeedResult } from './seed/index.js';
-import { openDatabase } from './store/db.js';
-import { sqliteStore } from './store/sqliteStore.js';
 
 /**
  * Seeds and migrates the database once, here, so that no worker races another's migration.
  * The connection is closed before the workers start: they each open their own.
  */
 export async function prepareDatabase(settings: Settings): Promise<SeedResult> {
-  const db = openDatabase(settings.dbPath);
+  const engine = await openEngine(settings, console);
   try {
-    const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer: createMailer(settings), now: () => new Date() };
+    const ctx: AppContext = { db: engine.db, store: engine.store, settings, mailer: createMailer(settings), now: () => new Date() };
     return await seedIfEmpty(ctx);
   } finally {
-    db.close();
+    await engine.close();
   }
 }
 

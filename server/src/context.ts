@@ -10,6 +10,8 @@ export interface Settings {
   dbPath: string;
   /** A postgres:// address: the store's tables live in that PostgreSQL database instead of SQLite's. */
   databaseUrl?: string;
+  /** The most connections a process keeps to PostgreSQL (10 when absent). */
+  databaseConnections?: number;
   outboxDir: string;
   smtpUrl: string | undefined;
   publicUrl: string;

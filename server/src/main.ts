@@ -6,18 +6,12 @@ import { runServer } from './serverProcess.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-if (settings.databaseUrl) {
-  // The store's tables, the search and their tests run on PostgreSQL; the accounts' links, the pages, the
-  // importer and the schedule do not yet, and a server half on each would lose what it writes.
-  console.error('TAVRO_DATABASE_URL is set, but the server does not run on PostgreSQL yet: unset it to run on SQLite.');
-  process.exit(1);
-}
-const processes = settings.dbPath === ':memory:' ? 1 : settings.processes ?? 1;
+const processes = settings.dbPath === ':memory:' && !settings.databaseUrl ? 1 : settings.processes ?? 1;
 
 function announce(seed: SeedResult | undefined): void {
   const how = processes > 1 ? ` in ${processes} processes` : '';
   console.log(`Tavro's server is listening on http://${settings.host}:${settings.port}${how} (public address ${settings.publicUrl})`);
-  console.log(`Database ${settings.dbPath}; mail ${settings.smtpUrl ? 'by SMTP' : `to the outbox ${settings.outboxDir}`}`);
+  console.log(`Database ${settings.databaseUrl ? 'on PostgreSQL' : settings.dbPath}; mail ${settings.smtpUrl ? 'by SMTP' : `to the outbox ${settings.outboxDir}`}`);
   if (seed?.seeded) console.log(`Seeded a new database with ${seed.papers} demo papers.`);
   if (settings.seedDemo) {
     console.log(`Demo accounts: ${demoEmails.join(', ')}`);

@@ -1,13 +1,11 @@
 import { startSchedule } from './alerts/schedule.js';
-import { workerAlertMaker } from './alerts/maker.js';
 import { logOf, type AppContext, type Settings } from './context.js';
+import { openEngine } from './engine.js';
 import { buildServer } from './http/app.js';
 import { startUpdatesJob } from './import/updatesJob.js';
 import { mailThread } from './mail/mailThread.js';
 import { seedIfEmpty, type SeedResult } from './seed/index.js';
-import { openDatabase } from './store/db.js';
 import { limitPasswordHashing } from './store/passwords.js';
-import { sqliteStore } from './store/sqliteStore.js';
 
 export interface RunningServer {
   seed: SeedResult | undefined;
@@ -20,13 +18,11 @@ export interface RunningServer {
  */
 export async function runServer(settings: Settings, options: { seed: boolean }): Promise<RunningServer> {
   limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
-  const db = openDatabase(settings.dbPath);
   // The threads' warnings go to the server's log, which is set once the server is built.
   const searchLog = { warn: (m: string) => logOf(ctx).warn(m), error: (m: string) => logOf(ctx).error(m) };
-  const alertMaker = settings.dbPath === ':memory:' ? undefined
-    : workerAlertMaker(db, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log: searchLog });
+  const engine = await openEngine(settings, searchLog);
   const mailer = mailThread(settings);
-  const ctx: AppContext = { db, store: sqliteStore(db), settings, mailer, now: () => new Date(), alertMaker };
+  const ctx: AppContext = { db: engine.db, store: engine.store, settings, mailer, now: () => new Date(), alertMaker: engine.alertMaker };
 
   const seed = options.seed ? await seedIfEmpty(ctx) : undefined;
   // Only method, route, status and time of each request are logged: never a body or a query.
@@ -43,9 +39,8 @@ export async function runServer(settings: Settings, options: { seed: boolean }):
       schedule.stop();
       updates.stop();
       await app.close();
-      await alertMaker?.close();
       await mailer.close();
-      db.close();
+      await engine.close();
     },
   };
 }

@@ -74,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dbPath: env.TAVRO_DB === ':memory:' ? ':memory:' : resolve(repoRoot, env.TAVRO_DB || join('data', 'tavro.db')),
     databaseUrl: postgresUrl(env.TAVRO_DATABASE_URL, 'TAVRO_DATABASE_URL'),
+    databaseConnections: wholeNumber(env, 'TAVRO_DATABASE_CONNECTIONS', 10, 1, 1000),
     outboxDir: resolve(repoRoot, env.TAVRO_OUTBOX || join('data', 'outbox')),
     smtpUrl: env.SMTP_URL || undefined,
     publicUrl,

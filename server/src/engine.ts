@@ -1,0 +1,38 @@
+import { inlineAlertMaker, pgAlertMaker, workerAlertMaker } from './alerts/maker.js';
+import type { AlertMaker, AppContext, Settings } from './context.js';
+import type { SearchLog } from './search/search.js';
+import { openDatabase } from './store/db.js';
+import { pgStore } from './store/pg/pgStore.js';
+import { openPool } from './store/pg/pool.js';
+import { sqliteStore } from './store/sqliteStore.js';
+
+/** The storage engine the settings name, with the alert maker that searches it. */
+export interface Engine extends Pick<AppContext, 'db' | 'store'> {
+  alertMaker: AlertMaker;
+  close(): Promise<void>;
+}
+
+/**
+ * PostgreSQL when `TAVRO_DATABASE_URL` is set (its schema brought up to date), otherwise the
+ * SQLite file. On SQLite alerts are made in worker threads, each with its own connection; on
+ * PostgreSQL the database does the searching, and alerts are made in this thread.
+ */
+export async function openEngine(settings: Settings, log: SearchLog): Promise<Engine> {
+  if (settings.databaseUrl) {
+    const pool = await openPool(settings.databaseUrl, { max: settings.databaseConnections });
+    const store = pgStore(pool);
+    return { store, alertMaker: pgAlertMaker(store, pool, settings.searchTimeoutMs), close: () => pool.end() };
+  }
+  const db = openDatabase(settings.dbPath);
+  const store = sqliteStore(db);
+  const alertMaker = settings.dbPath === ':memory:'
+    ? inlineAlertMaker(store, db, settings.searchTimeoutMs, log)
+    : workerAlertMaker(db, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log });
+  return {
+    db, store, alertMaker,
+    async close() {
+      await alertMaker.close();
+      db.close();
+    },
+  };
+}
