@@ -258,7 +258,7 @@ try {
     probe(server.port, ids.probe, until, latencies),
   ]);
   const importDone = await imported;
-  if (process.env.HOSTILE_DEBUG) console.log(server.output().split('\n').filter((l) => !l.startsWith('{')).join('\n'));
+  if (process.env.HOSTILE_DEBUG) console.log(server.output().split('\n').filter((l) => !l.startsWith('{') || l.includes('failed')).join('\n'));
 
   // Every write answered as done is there, and nothing else of the writers' is.
   const checker = client(server.port);

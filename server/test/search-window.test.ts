@@ -2,6 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { searchAlert, type AlertSearchTask } from '../src/search/alertSearch.js';
 import { windowReady } from '../src/search/window.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, openWriter } from '../src/store/db.js';
 import { addPaper, testContext } from './fixtures/corpus.js';
 
 const SINCE = '2024-03-01 12:30:00';
@@ -41,5 +45,33 @@ describe("the new papers' own index", () => {
     assert.deepEqual(await search(), []);
     assert.equal(windowReady(db, SINCE, 10, start + 61 * 60_000), true);
     assert.deepEqual(await search(), [paper]);
+  });
+
+  it('takes in each paper once while an import commits between its count and its copy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavro-window-'));
+    const db = openDatabase(join(dir, 'tavro.db'));
+    const importer = openWriter(join(dir, 'tavro.db'));
+    try {
+      const first = addPaper(db, { title: 'Sepsis first', publishedAt: '2024-03-02 08:00:00' });
+      assert.deepEqual(await found(db), [first]);
+      const second = addPaper(db, { title: 'Sepsis second', publishedAt: '2024-03-02 09:00:00' });
+      // The import's next batch lands just as the window's copy is about to be read.
+      let third = 0;
+      const prepare = db.prepare.bind(db);
+      db.prepare = ((sql: string) => {
+        if (!third && sql.includes('INSERT INTO tavro_window.window_papers')) {
+          third = Number(importer.prepare("INSERT INTO papers (title, journal, publishedAt) VALUES ('Sepsis third', 'J', '2024-03-02 10:00:00')")
+            .run().lastInsertRowid);
+        }
+        return prepare(sql);
+      }) as typeof db.prepare;
+      assert.deepEqual(await found(db), [second, first]);
+      db.prepare = prepare;
+      assert.deepEqual(await found(db), [third, second, first]);
+    } finally {
+      importer.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { addToWindow, buildWindow, windowState } from '../store/paperWindow.js';
+import { addToWindow, attachWindow, buildWindow, onOneSnapshot, windowState } from '../store/paperWindow.js';
 
 /** A window of more new papers than this is not built: the corpus's own index then serves. */
 export const WINDOW_MOST = 50_000;
@@ -25,6 +25,12 @@ const built = new WeakMap<Database, Built>();
  */
 export function windowReady(db: Database, since: string, most = WINDOW_MOST, now = Date.now()): boolean {
   if (most <= 0) return false;
+  attachWindow(db);
+  // An import may commit at any moment: the window's count and copy are read on one snapshot.
+  return onOneSnapshot(db, () => refresh(db, since, most, now));
+}
+
+function refresh(db: Database, since: string, most: number, now: number): boolean {
   const from = `${since.slice(0, 10)} 00:00:00`;
   const state = windowState(db, from);
   if (state.count > most) return false;

@@ -25,14 +25,23 @@ export function windowState(db: Database, since: string, afterId = 0): { count: 
     .get(since, afterId) as { count: number; newestId: number };
 }
 
+/** Gives the connection the in-memory database that holds its window; outside a transaction, as SQLite asks. */
+export function attachWindow(db: Database): void {
+  const attached = (db.prepare('PRAGMA database_list').all() as { name: string }[]).some((d) => d.name === 'tavro_window');
+  if (!attached) db.exec("ATTACH DATABASE ':memory:' AS tavro_window");
+}
+
+/** Runs `work` on one snapshot of the corpus, so that what it counts and what it copies agree. */
+export function onOneSnapshot<T>(db: Database, work: () => T): T {
+  return db.transaction(work)();
+}
+
 /**
  * (Re)builds the connection's window: an in-memory full-text index of the papers that entered
  * PubMed since a time, with the columns that the filters read, searched instead of the whole
  * corpus (see paperSearch.ts).
  */
 export function buildWindow(db: Database, since: string): void {
-  const attached = (db.prepare('PRAGMA database_list').all() as { name: string }[]).some((d) => d.name === 'tavro_window');
-  if (!attached) db.exec("ATTACH DATABASE ':memory:' AS tavro_window");
   db.exec('DROP TABLE IF EXISTS tavro_window.window_fts');
   db.exec('DROP TABLE IF EXISTS tavro_window.window_papers');
   db.exec(`CREATE VIRTUAL TABLE tavro_window.window_fts USING fts5(${INDEXED_COLUMNS},
