@@ -38,6 +38,19 @@ describe('the feed of alerts', () => {
     assert.equal(answer.papers[0].createDate, '2024-03-02 08:00:00');
   });
 
+  it('works out the matched words of an alert recorded without them at its first reading, and keeps them', async () => {
+    const { ctx, userId, add } = setting();
+    const paper = add('stroke in the young', '02-01');
+    const [stroke] = await ctx.store.keywords.forSearch(userId);
+    const alert = await ctx.store.alerts.record(userId, '2024-03-01 08:00:00', [{ keywordId: stroke.id, term: 'stroke', paperIds: [paper] }], { keepEmpty: false });
+    const kept = () => ctx.db.prepare('SELECT matched FROM alert_papers WHERE emailId = ?').pluck().get(alert!.emailId);
+    assert.equal(kept(), null);
+    const answer = await feedAnswer(ctx, userId, { justSearch: false });
+    assert.deepEqual(answer.papers.map((p) => p.matched), [['stroke']]);
+    assert.equal(kept(), '["stroke"]');
+    assert.deepEqual((await feedAnswer(ctx, userId, { justSearch: false })).papers.map((p) => p.matched), [['stroke']]);
+  });
+
   it('pages back by time, past an empty alert, and ends with an empty list without a date', async () => {
     const { ctx, userId, add } = setting();
     add('stroke one', '02-01');

@@ -1,7 +1,11 @@
 import type { AppContext } from '../context.js';
+import type { AlertRow } from '../store/alerts.js';
 import type { PaperListAnswer } from '../store/papers.js';
+import type { Store } from '../store/store.js';
+import { WriteLockBusy } from '../store/yieldingWrites.js';
 import { alertAnswer } from './answer.js';
 import { produceAlert } from './record.js';
+import { withMatchedWords } from './withMatched.js';
 
 export type { PaperListAnswer } from '../store/papers.js';
 
@@ -32,8 +36,23 @@ export async function feedAnswer(ctx: AppContext, userId: number, options: FeedO
     const end = String(options.end).trim().replace('T', ' ');
     if (!CUTOFF.test(end)) return { papers: [], email_id: 0 };
     const alert = await ctx.store.alerts.before(userId, end);
-    return alert ? alertAnswer(ctx.store, alert, await ctx.store.alerts.papersOf(alert.id)) : { papers: [], email_id: 0 };
+    return alert ? keptAlertAnswer(ctx.store, alert) : { papers: [], email_id: 0 };
   }
   const alert = await ctx.store.alerts.newestWithPapers(userId);
-  return alert ? alertAnswer(ctx.store, alert, await ctx.store.alerts.papersOf(alert.id)) : { papers: [], email_id: 0 };
+  return alert ? keptAlertAnswer(ctx.store, alert) : { papers: [], email_id: 0 };
+}
+
+/**
+ * An alert recorded earlier, with its papers' matched words. An alert made before they were
+ * kept with it (or by the demo seed) has them worked out at its first reading, and kept then.
+ */
+async function keptAlertAnswer(store: Store, alert: AlertRow): Promise<PaperListAnswer> {
+  const rows = await store.alerts.papersOf(alert.id);
+  if (rows.every((row) => row.matched !== undefined)) return alertAnswer(store, alert, rows);
+  const papers = await withMatchedWords(store, rows);
+  // Only a convenience for later readings: an answer is not refused for want of the write lock.
+  await store.alerts.saveMatched(alert.id, papers.filter((_, i) => rows[i].matched === undefined)).catch((error: unknown) => {
+    if (!(error instanceof WriteLockBusy)) throw error;
+  });
+  return alertAnswer(store, alert, papers);
 }
