@@ -202,4 +202,23 @@ for (const db of shared) {
       assert.equal(await a.alerts.claimMailing(mailed!.emailId, '2024-03-06 00:00:00', claimOf('late', '2024-03-06 00:05:00')), false);
     });
   });
+  if (db.name === 'PostgreSQL') {
+    it("leaves a user whose row a frozen process holds to a later round, without waiting for it", async () => {
+      const pool = setup.pool!;
+      const userId = await db.addUser();
+      await pool.query('UPDATE users SET "lastAlertAt" = $1 WHERE id = $2', ['2024-03-01 00:00:00', userId]);
+      const frozen = await pool.connect();
+      try {
+        await frozen.query('BEGIN');
+        await frozen.query('UPDATE users SET "firstName" = $1 WHERE id = $2', ['held', userId]);
+        const claim = { token: 'while-held', until: '2024-03-04 09:05:00' };
+        assert.equal(await a.alerts.claimScheduledSend(userId, '2024-03-04 08:00:00', '2024-03-04 09:00:00', claim), false);
+      } finally {
+        await frozen.query('ROLLBACK');
+        frozen.release();
+      }
+      assert.equal(await a.alerts.claimScheduledSend(userId, '2024-03-04 08:00:00', '2024-03-04 09:00:00',
+        { token: 'after', until: '2024-03-04 09:05:00' }), true);
+    });
+  }
 }

@@ -7,15 +7,17 @@ type ClaimMethods = Pick<AlertStore, 'claimScheduledSend' | 'releaseScheduledSen
 
 /**
  * The schedule's claims on PostgreSQL, with SQLite's answers. Each claim is one conditional
- * UPDATE: of two processes claiming at once, the second waits for the first's row and, finding
- * it claimed, changes nothing.
+ * UPDATE of a row that no other transaction holds: of two processes claiming at once, the second
+ * changes nothing, and a process that froze holding a user's row holds up no other round (the
+ * user is claimed by a later round, once the row is free).
  */
 export function pgScheduleClaims(pool: Pool): ClaimMethods {
   const changed = async (text: string, values: unknown[]) => (await pool.query(text, values)).rowCount === 1;
   return {
     claimScheduledSend: (userId, due, now, claim) => changed(
       `UPDATE users SET "scheduleClaim" = $1, "scheduleClaimedUntil" = $2
-       WHERE id = $3 AND coalesce("lastAlertAt", "createdAt") < $4 AND ("scheduleClaimedUntil" IS NULL OR "scheduleClaimedUntil" <= $5)`,
+       WHERE id = (SELECT id FROM users WHERE id = $3 AND coalesce("lastAlertAt", "createdAt") < $4
+                     AND ("scheduleClaimedUntil" IS NULL OR "scheduleClaimedUntil" <= $5) FOR UPDATE SKIP LOCKED)`,
       [claim.token, claim.until, userId, due, now]),
     async releaseScheduledSend(userId, token) {
       await pool.query('UPDATE users SET "scheduleClaim" = NULL, "scheduleClaimedUntil" = NULL WHERE id = $1 AND "scheduleClaim" = $2', [userId, token]);
@@ -27,7 +29,8 @@ export function pgScheduleClaims(pool: Pool): ClaimMethods {
     },
     claimMailing: (emailId, now, claim) => changed(
       `UPDATE alert_emails SET "mailClaim" = $1, "mailClaimedUntil" = $2
-       WHERE id = $3 AND mailed = 0 AND scheduled = 1 AND "mailClaimedUntil" IS NOT NULL AND "mailClaimedUntil" <= $4`,
+       WHERE id = (SELECT id FROM alert_emails WHERE id = $3 AND mailed = 0 AND scheduled = 1
+                     AND "mailClaimedUntil" IS NOT NULL AND "mailClaimedUntil" <= $4 FOR UPDATE SKIP LOCKED)`,
       [claim.token, claim.until, emailId, now]),
     async ofEmail(emailId) {
       return (await pool.query<{ userId: number; createdAt: string }>(
