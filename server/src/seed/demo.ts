@@ -1,10 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import { addKeyword } from '../store/keywords.js';
-import { termIdOf } from '../store/alerts.js';
-import type { SeedWriter } from '../store/seedWrites.js';
-import { setStar } from '../store/stars.js';
+import type { DemoAccountPlan, DemoAlertPaper } from '../store/seedWrites.js';
 import { sqlTime } from '../store/time.js';
-import { createUser, updateUserField } from '../store/users.js';
+import type { EditableField } from '../store/users.js';
 import type { Prng } from './prng.js';
 import { topics } from './topics.js';
 
@@ -30,36 +26,35 @@ export const demoAccounts: DemoAccount[] = [
   },
 ];
 
+/** A seeded paper as the accounts' plan needs it; `id` is its place in the corpus. */
 interface PaperRef { id: number; topic: number; publishedAt: string; impactFactor: number; zone: number }
 
 const DAY_MS = 24 * 3600 * 1000;
 
 /**
- * Creates the two demo accounts with their keywords, past alerts and stars. `papers` are the
- * seeded papers with their topics, oldest first.
+ * The two demo accounts with their keywords, past alerts and stars. `papers` are the seeded
+ * papers with their topics, oldest first; the plan names them by their place there.
  */
-export function seedDemoAccounts(db: Database, writer: SeedWriter, rng: Prng, now: Date, passwordHash: string, papers: PaperRef[]): number[] {
-  const ids: number[] = [];
+export function planDemoAccounts(rng: Prng, now: Date, passwordHash: string, papers: PaperRef[]): DemoAccountPlan[] {
   const createdAt = sqlTime(new Date(now.getTime() - 20 * DAY_MS));
-  for (const account of demoAccounts) {
-    const id = createUser(db, {
-      email: account.email, passwordHash, createdAt, isChinese: account.isChinese, confirmed: 1,
-      referredBy: account.referredByFirst ? ids[0] : null,
-    })!;
-    ids.push(id);
-    for (const [field, value] of Object.entries(account.profile)) updateUserField(db, id, field as never, value);
-    const keywordIds = account.keywords.map(([term, minIF, minZone]) => addKeyword(db, id, term, createdAt, minIF, minZone));
-    const delivered = seedAlerts(db, writer, rng, now, id, account, keywordIds, papers, Number(account.profile.emailSendHour));
+  return demoAccounts.map((account) => {
+    const { alerts, lastAlertAt, delivered } = planAlerts(rng, now, account, papers, Number(account.profile.emailSendHour));
     // Stars: two delivered papers under their keywords and one that was never delivered ("Favorite").
     const starred = [...rng.sample(delivered, 2), papers.find((p) => !delivered.includes(p.id))?.id].filter((p) => p !== undefined);
-    starred.forEach((paperId, i) => setStar(db, id, paperId as number, sqlTime(new Date(now.getTime() - (i + 1) * 3600_000))));
-  }
-  return ids;
+    return {
+      email: account.email, passwordHash, createdAt, isChinese: account.isChinese,
+      referredBy: account.referredByFirst ? 0 : undefined,
+      profile: Object.entries(account.profile) as [EditableField, string | number][],
+      keywords: account.keywords.map(([term, minImpactFactor, minZone]) => ({ term, minImpactFactor, minZone, createdAt })),
+      alerts, lastAlertAt,
+      stars: starred.map((paper, i) => ({ paper, createdAt: sqlTime(new Date(now.getTime() - (i + 1) * 3600_000)) })),
+    };
+  });
 }
 
 /** Three alerts over the past days with papers of two to four keywords each, and an older empty one. */
-function seedAlerts(db: Database, writer: SeedWriter, rng: Prng, now: Date, userId: number, account: DemoAccount, keywordIds: number[],
-  papers: PaperRef[], hour: number): number[] {
+function planAlerts(rng: Prng, now: Date, account: DemoAccount, papers: PaperRef[], hour: number):
+  { alerts: DemoAccountPlan['alerts']; lastAlertAt: string; delivered: number[] } {
   const used = new Set<string>();
   const delivered: number[] = [];
   const at = (daysAgo: number) => {
@@ -67,12 +62,10 @@ function seedAlerts(db: Database, writer: SeedWriter, rng: Prng, now: Date, user
     day.setUTCHours(hour, 0, 0, 0);
     return day;
   };
-  writer.mailedAlert(userId, sqlTime(at(9)));
-  let latest = '';
+  const alerts: DemoAccountPlan['alerts'] = [{ createdAt: sqlTime(at(9)), papers: [] }];
   for (const daysAgo of [5, 3, 1]) {
     const time = sqlTime(at(daysAgo));
-    const emailId = writer.mailedAlert(userId, time);
-    let position = 0;
+    const rows: DemoAlertPaper[] = [];
     const chosen = rng.sample(account.keywords.map((_, i) => i), rng.int(2, Math.min(4, account.keywords.length))).sort((a, b) => a - b);
     for (const k of chosen) {
       const [term, minIF, minZone] = account.keywords[k];
@@ -82,12 +75,11 @@ function seedAlerts(db: Database, writer: SeedWriter, rng: Prng, now: Date, user
         && p.impactFactor >= minIF && (minZone === 0 || (p.zone > 0 && p.zone <= minZone))).slice(-12);
       for (const paper of rng.sample(candidates, rng.int(2, 4))) {
         used.add(`${k}:${paper.id}`);
-        writer.alertPaper({ emailId, userId, keywordId: keywordIds[k], termId: termIdOf(db, userId, term), paperId: paper.id, position: position++, createdAt: time });
+        rows.push({ keyword: k, paper: paper.id });
         delivered.push(paper.id);
       }
     }
-    latest = time;
+    alerts.push({ createdAt: time, papers: rows });
   }
-  writer.lastAlertAt(userId, latest);
-  return delivered;
+  return { alerts, lastAlertAt: alerts[alerts.length - 1].createdAt, delivered };
 }

@@ -1,14 +1,10 @@
 import type { AppContext } from '../context.js';
-import { countPapers } from '../store/papers.js';
 import { generatePassword, hashPassword } from '../store/passwords.js';
-import { SeedWriter } from '../store/seedWrites.js';
-import { inImmediateTransaction } from '../store/transactions.js';
-import { countUsers } from '../store/users.js';
 import { generatePapers } from './corpus.js';
-import { demoAccounts, seedDemoAccounts } from './demo.js';
+import { demoAccounts, planDemoAccounts } from './demo.js';
 import { seedJournals } from './journals.js';
 import { Prng } from './prng.js';
-import { seedTools } from './tools.js';
+import { seedToolRows } from './tools.js';
 
 export const DEFAULT_SEED_PAPERS = 3000;
 export const demoEmails = demoAccounts.map((a) => a.email);
@@ -26,11 +22,9 @@ export interface SeedResult {
  * one whose settings turn the demo off: it gets the tools catalogue only.
  */
 export async function seedIfEmpty(ctx: AppContext, options: { papers?: number; seed?: number } = {}): Promise<SeedResult> {
-  const { db } = ctx;
-  // The demo is SQLite's: a PostgreSQL database is filled by the importer.
-  if (!db) return { seeded: false, papers: 0 };
-  if (ctx.settings.seedDemo === false || countUsers(db) > 0 || countPapers(db) > 0) {
-    seedTools(db);
+  const { demo } = ctx.store;
+  if (ctx.settings.seedDemo === false || await demo.holdsAccountsOrPapers()) {
+    await demo.addToolsIfNone(seedToolRows);
     return { seeded: false, papers: 0 };
   }
   const count = options.papers ?? ctx.settings.seedPapers ?? DEFAULT_SEED_PAPERS;
@@ -40,18 +34,12 @@ export async function seedIfEmpty(ctx: AppContext, options: { papers?: number; s
   const rng = new Prng(options.seed ?? 20240601);
   const now = ctx.now();
 
-  inImmediateTransaction(db, () => {
-    const writer = new SeedWriter(db);
-    const journals = seedJournals(rng);
-    for (const j of journals) writer.journal(j);
-
-    const refs = generatePapers(rng, count, now, journals).map((paper) => {
-      const { topic, ...row } = paper;
-      const id = writer.paper(row);
-      return { id, topic, publishedAt: paper.publishedAt, impactFactor: paper.impactFactor, zone: paper.zone };
-    });
-    seedTools(db);
-    seedDemoAccounts(db, writer, rng, now, passwordHash, refs);
-  });
+  const journals = seedJournals(rng);
+  const corpus = generatePapers(rng, count, now, journals);
+  const refs = corpus.map((paper, id) => ({ id, topic: paper.topic, publishedAt: paper.publishedAt, impactFactor: paper.impactFactor, zone: paper.zone }));
+  const accounts = planDemoAccounts(rng, now, passwordHash, refs);
+  const papers = corpus.map(({ topic: _topic, ...row }) => row);
+  // Another server may have filled the database since it was looked at: then this one leaves it.
+  if (!await demo.write({ journals, papers, tools: seedToolRows, accounts })) return { seeded: false, papers: 0 };
   return { seeded: true, papers: count, generatedPassword: given === undefined ? password : undefined };
 }

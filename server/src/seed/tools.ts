@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { addTool, countTools, type ToolRow } from '../store/tools.js';
+import type { ToolRow } from '../store/tools.js';
 
 /** The tools catalogue; logos are pictures of this server (public/img/tools/). */
 export const seedToolRows: ToolRow[] = [
@@ -11,9 +10,3 @@ export const seedToolRows: ToolRow[] = [
   { name: 'Google Scholar', logo: '/img/tools/scholar.svg', productLink: 'https://scholar.google.com/', link: 'https://scholar.google.com/intl/en/scholar/about.html' },
   { name: 'Unpaywall', logo: '/img/tools/unpaywall.svg', productLink: '', link: 'https://unpaywall.org/' },
 ];
-
-export function seedTools(db: Database): boolean {
-  if (countTools(db) > 0) return false;
-  seedToolRows.forEach((tool, i) => addTool(db, tool, i + 1));
-  return true;
-}

@@ -9,6 +9,7 @@ import * as stars from './stars.js';
 import type { Store } from './store.js';
 import * as referrals from './referrals.js';
 import * as scheduleClaims from './scheduleClaims.js';
+import * as seedWrites from './seedWrites.js';
 import { retractionNoticesOf } from './retractions.js';
 import * as tokens from './tokens.js';
 import * as tools from './tools.js';
@@ -117,6 +118,11 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
         await write(() => attemptLimits.noteDevice(db, key, at, forgetBefore));
         return at;
       },
+    },
+    demo: {
+      holdsAccountsOrPapers: async () => seedWrites.holdsAccountsOrPapers(db),
+      addToolsIfNone: async (rows) => seedWrites.addToolsIfNone(db, rows),
+      write: async (plan) => seedWrites.writeDemo(db, plan),
     },
   };
 }

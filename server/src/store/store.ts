@@ -7,6 +7,7 @@ import type { PaperDetail, PaperListRow } from './papers.js';
 import type { RetractionNotice } from './retractions.js';
 import type { ScheduleClaim } from './scheduleClaims.js';
 import type { FeedPaper, PersonalLinkKind } from './personalLinks.js';
+import type { DemoPlan } from './seedWrites.js';
 import type { TokenKind } from './tokens.js';
 import type { ToolRow } from './tools.js';
 import type { EditableField, NewUser, UserRow } from './users.js';
@@ -30,6 +31,7 @@ export interface Store {
   retractions: RetractionStore;
   personalLinks: PersonalLinkStore;
   limits: LimitStore;
+  demo: DemoStore;
 }
 
 export interface UserStore {
@@ -187,4 +189,13 @@ export interface LimitStore {
    * forgets some not seen since `forgetBefore`. Yields the time its note now holds.
    */
   rememberDevice(key: string, at: number, times: { freshAfter: number; forgetBefore: number }): Promise<number>;
+}
+
+/** The demo seed's writes: the first start of a server fills an empty database with them. */
+export interface DemoStore {
+  holdsAccountsOrPapers(): Promise<boolean>;
+  /** Adds the tools catalogue unless there is one. */
+  addToolsIfNone(tools: ToolRow[]): Promise<boolean>;
+  /** Writes the whole demo in one transaction; false, writing nothing, when the database holds an account or a paper by then. */
+  write(plan: DemoPlan): Promise<boolean>;
 }

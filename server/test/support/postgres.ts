@@ -43,14 +43,27 @@ function postgresBin(): string | undefined {
   return dirs.find(has);
 }
 
+/** A cluster of its own, and two ways to end it: at once (for a process's exit), or awaited. */
+interface OwnCluster {
+  adminUrl: string;
+  stop(): Promise<void>;
+  stopNow(): void;
+}
+
 async function startCluster(bin: string): Promise<TestPostgres> {
+  const cluster = await startOwnCluster(bin);
+  return freshDatabase(cluster.adminUrl, cluster.stop);
+}
+
+async function startOwnCluster(bin: string): Promise<OwnCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-pg-'));
   const data = join(dir, 'data');
   // initdb refuses to run as root: the cluster then belongs to the postgres user.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(dir, ...ids('postgres'));
-  const pgRun = (tool: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]) : run(join(bin, tool), args);
+  const command = (tool: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
+  const pgRun = (tool: string, args: string[]) => run(...command(tool, args));
   const port = await freePort();
   try {
     await pgRun('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--no-instructions']);
@@ -60,11 +73,40 @@ async function startCluster(bin: string): Promise<TestPostgres> {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const stopCluster = async () => {
-    await pgRun('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']).catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
+  const stopArgs = ['-D', data, '-m', 'immediate', 'stop'];
+  return {
+    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async stop() {
+      await pgRun('pg_ctl', stopArgs).catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    stopNow() {
+      try {
+        execFileSync(...command('pg_ctl', stopArgs), { stdio: 'ignore' });
+      } catch { /* already stopped */ }
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
-  return freshDatabase(`postgres://postgres@127.0.0.1:${port}/postgres`, stopCluster);
+}
+
+let shared: Promise<{ adminUrl: string }> | undefined;
+
+/**
+ * A fresh database in one cluster shared by the whole test process: the cluster of
+ * TAVRO_TEST_DATABASE_URL when given, else one started at the first ask and stopped when the
+ * process exits. Unlike startPostgres, a missing PostgreSQL is a failure: the caller asked for it.
+ */
+export async function sharedClusterDatabase(): Promise<TestPostgres> {
+  shared ??= (async () => {
+    const given = process.env.TAVRO_TEST_DATABASE_URL;
+    if (given) return { adminUrl: given };
+    const bin = postgresBin();
+    if (!bin) throw new Error('PostgreSQL asked for, but no initdb and pg_ctl found (or set TAVRO_TEST_DATABASE_URL)');
+    const cluster = await startOwnCluster(bin);
+    process.once('exit', () => cluster.stopNow());
+    return cluster;
+  })();
+  return freshDatabase((await shared).adminUrl, async () => undefined);
 }
 
 function ids(user: string): [number, number] {

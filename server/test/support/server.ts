@@ -7,15 +7,21 @@ import { buildServer } from '../../src/http/app.js';
 import { memoryMailer } from '../../src/mail/transport.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { workerAlertMaker } from '../../src/alerts/maker.js';
+import { openEngine } from '../../src/engine.js';
 import { openDatabase } from '../../src/store/db.js';
 import { sqliteStore } from '../../src/store/sqliteStore.js';
+import { sharedClusterDatabase, type TestPostgres } from './postgres.js';
 
 export const DEMO_PASSWORD = 'demo-secret-42';
 export const DEMO = 1;
 export const DEMO_CN = 2;
 
+/** The engine startServer runs on: PostgreSQL under TAVRO_TEST_ENGINE=postgres, else SQLite. */
+export const testEngine: 'sqlite' | 'postgres' = process.env.TAVRO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
 export interface TestServer {
   app: FastifyInstance;
+  /** On PostgreSQL it holds no `db`: a file that reads the SQLite connection runs on SQLite only. */
   ctx: SqliteContext;
   mailer: ReturnType<typeof memoryMailer>;
   clock: { now: Date };
@@ -34,18 +40,55 @@ export function testSettings(dir: string, extra: Partial<Settings> = {}): Settin
   };
 }
 
-/** A server on its own database file in a fresh folder, seeded with a small corpus. */
+interface TestDatabase {
+  ctx: Pick<SqliteContext, 'db' | 'store' | 'alertMaker'>;
+  close(): Promise<void>;
+}
+
+/** A SQLite file whose alerts are made in worker threads, as on the server, so that tests meet them. */
+function sqliteDatabase(settings: Settings): TestDatabase {
+  const db = openDatabase(settings.dbPath);
+  const alertMaker = workerAlertMaker(db, { threads: 2, timeoutMs: settings.searchTimeoutMs });
+  return {
+    ctx: { db, store: sqliteStore(db), alertMaker },
+    async close() {
+      await alertMaker.close();
+      db.close();
+    },
+  };
+}
+
+/** The PostgreSQL database of each folder in use: servers started on one folder share it, as they share its SQLite file. */
+const databasesByDir = new Map<string, { database: Promise<TestPostgres>; servers: number }>();
+
+/** A database in the test process's PostgreSQL cluster, one a folder, opened as the server opens it. */
+async function postgresDatabase(settings: Settings, dir: string): Promise<TestDatabase> {
+  const shared = databasesByDir.get(dir) ?? { database: sharedClusterDatabase(), servers: 0 };
+  databasesByDir.set(dir, shared);
+  shared.servers++;
+  const database = await shared.database;
+  const engine = await openEngine({ ...settings, databaseUrl: database.url }, console);
+  return {
+    ctx: { db: undefined as never, store: engine.store, alertMaker: engine.alertMaker },
+    async close() {
+      await engine.close();
+      if (--shared.servers > 0) return;
+      databasesByDir.delete(dir);
+      await database.stop();
+    },
+  };
+}
+
+/** A server on its own database (a file in a fresh folder, or a PostgreSQL database), seeded with a small corpus. */
 export async function startServer(options: { dir?: string; papers?: number; settings?: Partial<Settings>; now?: Date;
   requestsPerMinute?: number } = {}): Promise<TestServer> {
   const ownDir = options.dir === undefined;
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'tavro-test-'));
   const settings = testSettings(dir, options.settings);
-  const db = openDatabase(settings.dbPath);
+  const database = testEngine === 'postgres' ? await postgresDatabase(settings, dir) : sqliteDatabase(settings);
   const mailer = memoryMailer();
   const clock = { now: options.now ?? new Date('2026-03-10T12:00:00Z') };
-  // Alerts are made in worker threads, as on the server, so that tests meet them.
-  const alertMaker = workerAlertMaker(db, { threads: 2, timeoutMs: settings.searchTimeoutMs });
-  const ctx: SqliteContext = { db, store: sqliteStore(db), settings, mailer, now: () => clock.now, alertMaker };
+  const ctx: SqliteContext = { ...database.ctx, settings, mailer, now: () => clock.now };
   await seedIfEmpty(ctx, { papers: options.papers ?? 80 });
   const app = await buildServer(ctx, { requestsPerMinute: options.requestsPerMinute ?? 100_000 });
   const post = (url: string, form: Record<string, string>, headers: Record<string, string> = {}) => app.inject({
@@ -60,8 +103,7 @@ export async function startServer(options: { dir?: string; papers?: number; sett
     },
     async close() {
       await app.close();
-      await alertMaker.close();
-      db.close();
+      await database.close();
       if (ownDir) rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -6,6 +6,7 @@ import { pgLimits } from './pgLimits.js';
 import { pgPersonalLinks, pgReferrals, pgUnsubscribeLinks } from './pgLinks.js';
 import { pgPapers, pgStars } from './pgPapers.js';
 import { pgRetractions } from './pgRetractions.js';
+import { pgDemo } from './pgSeedWrites.js';
 import { pgTokens } from './pgTokens.js';
 import { pgTools } from './pgTools.js';
 import { pgUsers } from './pgUsers.js';
@@ -27,5 +28,6 @@ export function pgStore(pool: Pool, options: { mostKeptHits?: number } = {}): St
     personalLinks: pgPersonalLinks(pool),
     tools: pgTools(pool),
     retractions: pgRetractions(pool),
+    demo: pgDemo(pool),
   };
 }
