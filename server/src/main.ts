@@ -13,9 +13,7 @@ function announce(seed: SeedResult | undefined): void {
   console.log(`Tavro's server is listening on http://${settings.host}:${settings.port}${how} (public address ${settings.publicUrl})`);
   console.log(`Database ${settings.databaseUrl ? 'on PostgreSQL' : settings.dbPath}; mail ${settings.smtpUrl ? 'by SMTP' : `to the outbox ${settings.outboxDir}`}`);
   if (seed?.seeded) console.log(`Seeded a new database with ${seed.papers} demo papers.`);
-  if (settings.databaseUrl) {
-    console.log('No demo accounts on PostgreSQL: its papers come by `npm run import`.');
-  } else if (settings.seedDemo) {
+  if (settings.seedDemo) {
     console.log(`Demo accounts: ${demoEmails.join(', ')}`);
     if (seed?.generatedPassword) {
       console.log(`Their password (shown only now, at the first start): ${seed.generatedPassword}`);

@@ -23,13 +23,17 @@ export interface TestPostgres {
 export async function startPostgres(): Promise<TestPostgres | { skipped: string }> {
   const given = process.env.TAVRO_TEST_DATABASE_URL;
   if (given) return freshDatabase(given, async () => undefined);
-  const bin = postgresBin();
-  if (!bin) {
-    const reason = 'PostgreSQL run skipped: no initdb and pg_ctl found (install Debian\'s postgresql package, or set TAVRO_TEST_DATABASE_URL)';
-    if (process.env.TAVRO_REQUIRE_POSTGRES === '1') throw new Error(reason.replace('run skipped', 'is required (TAVRO_REQUIRE_POSTGRES=1) but missing'));
-    return { skipped: reason };
-  }
-  return startCluster(bin);
+  const skipped = postgresMissing();
+  if (skipped) return { skipped };
+  return startCluster(postgresBin()!);
+}
+
+/** Why the PostgreSQL tests cannot run here, or undefined when they can; under TAVRO_REQUIRE_POSTGRES=1 a throw. */
+export function postgresMissing(): string | undefined {
+  if (process.env.TAVRO_TEST_DATABASE_URL || postgresBin()) return undefined;
+  const reason = 'PostgreSQL run skipped: no initdb and pg_ctl found (install Debian\'s postgresql package, or set TAVRO_TEST_DATABASE_URL)';
+  if (process.env.TAVRO_REQUIRE_POSTGRES === '1') throw new Error(reason.replace('run skipped', 'is required (TAVRO_REQUIRE_POSTGRES=1) but missing'));
+  return reason;
 }
 
 /** The folder of initdb and pg_ctl: TAVRO_POSTGRES_BIN when set, else Debian's newest, else one on the PATH. */
