@@ -3,6 +3,7 @@
 // the JavaScript of the first screen, the time to the sign-in screen, from "Log in" to a feed of
 // 200 papers drawn, the longest task while scrolling a feed of 1,000 papers and the heap after it.
 // Medians of 5 runs. The feed's answer is generated; everything else is the real server.
+import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { feedAnswer } from './support/papers.mjs';
@@ -127,6 +128,12 @@ async function scrollRun(browser) {
     return { total: el.scrollHeight - el.clientHeight };
   });
   await page.evaluate(() => { window.__scrolling = true; });
+  // BENCH_PROFILE_SCROLL=file.cpuprofile keeps a CPU profile of the page during the scroll.
+  const profiling = process.env.BENCH_PROFILE_SCROLL;
+  if (profiling) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+  // BENCH_TRACE_SCROLL=file.json keeps a trace of the rendering (what the main thread did) during the scroll.
+  const tracing = process.env.BENCH_TRACE_SCROLL;
+  if (tracing) await browser.startTracing(page, { path: tracing, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   let top = 0;
   for (let guard = 0; guard < 60 && top < total - 2; guard++) {
     await cdp.send('Input.synthesizeScrollGesture', {
@@ -135,6 +142,8 @@ async function scrollRun(browser) {
     top = await page.evaluate(async () => (await document.querySelector('app-papers ion-content').getScrollElement()).scrollTop);
   }
   phase(`scroll: scrolled ${Math.round(top)} of ${total} px`);
+  if (profiling) writeFileSync(profiling, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  if (tracing) await browser.stopTracing();
   await page.waitForTimeout(500);
   const tasks = await page.evaluate(() => { window.__scrolling = false; return window.__tasks; });
   await cdp.send('HeapProfiler.collectGarbage');
