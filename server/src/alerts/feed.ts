@@ -2,10 +2,9 @@ import type { AppContext } from '../context.js';
 import type { AlertRow } from '../store/alerts.js';
 import type { PaperListAnswer } from '../store/papers.js';
 import type { Store } from '../store/store.js';
-import { WriteLockBusy } from '../store/yieldingWrites.js';
 import { alertAnswer } from './answer.js';
 import { produceAlert } from './record.js';
-import { withMatchedWords } from './withMatched.js';
+import { keepMatchedWords, withMatchedWords } from './withMatched.js';
 
 export type { PaperListAnswer } from '../store/papers.js';
 
@@ -50,9 +49,6 @@ async function keptAlertAnswer(store: Store, alert: AlertRow): Promise<PaperList
   const rows = await store.alerts.papersOf(alert.id);
   if (rows.every((row) => row.matched !== undefined)) return alertAnswer(store, alert, rows);
   const papers = await withMatchedWords(store, rows);
-  // Only a convenience for later readings: an answer is not refused for want of the write lock.
-  await store.alerts.saveMatched(alert.id, papers.filter((_, i) => rows[i].matched === undefined)).catch((error: unknown) => {
-    if (!(error instanceof WriteLockBusy)) throw error;
-  });
+  await keepMatchedWords(store, alert.id, papers.filter((_, i) => rows[i].matched === undefined));
   return alertAnswer(store, alert, papers);
 }

@@ -3,7 +3,7 @@ import { alertMail } from '../mail/alertMail.js';
 import type { AlertSearchResult, AlertSearchTask } from '../search/alertSearch.js';
 import type { Store } from '../store/store.js';
 import { alertAnswer } from './answer.js';
-import { withMatchedWords } from './withMatched.js';
+import { keepMatchedWords, withMatchedWords } from './withMatched.js';
 
 export type { AlertJob, AlertRecord, MadeAlert } from '../context.js';
 
@@ -33,7 +33,7 @@ export async function makeAlert(store: Store, search: AlertSearch, job: AlertJob
   if (record.emailId === 0) return { record };
   // The matched words are worked out once, here, and kept for every later reading of the alert.
   const papers = await withMatchedWords(store, await store.alerts.papersOf(record.emailId));
-  await store.alerts.saveMatched(record.emailId, papers);
+  await keepMatchedWords(store, record.emailId, papers);
   if (job.then === 'record') return { record };
   if (job.then === 'answer') return { record, answer: await alertAnswer(store, { id: record.emailId, createdAt: record.createdAt }, papers) };
   if (!user.email || user.confirmed !== 1) return { record };

@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { matchedWords } from '../search/matched.js';
 import type { MatchedRow, PaperListRow } from '../store/papers.js';
 import type { Store } from '../store/store.js';
+import { WriteLockBusy } from '../store/yieldingWrites.js';
 
 const MATCHED_PER_TURN = 100;
 
@@ -24,4 +25,14 @@ export async function withMatchedWords<Row extends PaperListRow>(store: Store, r
     out.push({ ...row, matched: text ? matchedWords(row.keyword, text) : [] });
   }
   return out;
+}
+
+/**
+ * Keeps the matched words of an alert's papers for later readings. Only a convenience: an
+ * alert or an answer is not given up for want of the write lock (they are worked out again).
+ */
+export async function keepMatchedWords(store: Store, emailId: number, rows: { id: number; matched: string[] }[]): Promise<void> {
+  await store.alerts.saveMatched(emailId, rows).catch((error: unknown) => {
+    if (!(error instanceof WriteLockBusy)) throw error;
+  });
 }
