@@ -30,6 +30,10 @@ function load(origin, { path, body }) {
   });
 }
 
+// BENCH_POSTGRES=1 (run with `node --import tsx`) puts the server on a throwaway PostgreSQL cluster.
+const postgres = process.env.BENCH_POSTGRES ? await (await import('../server/test/support/postgres.ts')).startPostgres() : undefined;
+if (postgres && 'skipped' in postgres) throw new Error(postgres.skipped);
+if (postgres) process.env.TAVRO_DATABASE_URL = postgres.url;
 const server = await startServer({ port });
 // The schedule catches up on the demo accounts' alerts right after the start; the load begins after.
 await new Promise((resolve) => setTimeout(resolve, 3000));
@@ -54,4 +58,5 @@ try {
     + `keyword list ${Math.round(list.requests.average)} req/s p50 ${list.latency.p50} ms p99 ${list.latency.p99} ms`);
 } finally {
   await server.stop();
+  await postgres?.stop();
 }
