@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
-import { alertMail, withAlertMessageId } from '../mail/alertMail.js';
 import type { ScheduleClaim } from '../store/scheduleClaims.js';
 import { sqlTime } from '../store/time.js';
+import { alertMailOf } from './makeAlert.js';
 
 const PAGE = 100;
 
@@ -23,12 +23,10 @@ export async function mailAbandonedAlerts(ctx: AppContext, claim: (now: Date) =>
       await store.alerts.dropMailing(emailId, held.token);
       continue;
     }
-    const papers = await store.alerts.papersOf(emailId);
-    const notices = await store.retractions.ofAlert(emailId);
-    const token = await store.alerts.unsubscribeTokenOf(alert.userId);
-    const mail = alertMail(ctx.settings.publicUrl, user.email, papers, token, notices);
+    const mail = await alertMailOf(store, ctx.settings.publicUrl, user.email, alert.userId,
+      { emailId, createdAt: alert.createdAt }, await store.alerts.papersOf(emailId));
     try {
-      await ctx.mailer.send(withAlertMessageId(mail, ctx.settings.publicUrl, { emailId, createdAt: alert.createdAt }));
+      await ctx.mailer.send(mail);
     } catch (error) {
       await store.alerts.dropMailing(emailId, held.token);
       throw error;

@@ -1,5 +1,4 @@
 import type { AppContext } from '../context.js';
-import { withAlertMessageId } from '../mail/alertMail.js';
 import type { ScheduleClaim } from '../store/scheduleClaims.js';
 import type { AlertRecord } from './makeAlert.js';
 import { produceAlert } from './record.js';
@@ -24,7 +23,7 @@ export async function deliverAlert(
     { keepEmpty: options.mailIfEmpty, scheduled: options.scheduled, claim: options.claim, then: 'mail' });
   if (!mail) return { ...record, mailed: false };
   try {
-    await ctx.mailer.send(withAlertMessageId(mail, ctx.settings.publicUrl, record));
+    await ctx.mailer.send(mail);
   } catch (error) {
     if (options.claim) await ctx.store.alerts.dropMailing(record.emailId, options.claim.token);
     throw error;

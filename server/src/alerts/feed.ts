@@ -19,9 +19,8 @@ export interface FeedOptions {
 const CUTOFF = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
 
 /**
- * The feed's answer for one user, one alert e-mail at a time:
- * - justSearch: a search now; the alert it made, its papers with their matched words, or an empty
- *   list with email_id 0 when nothing new was found;
+ * The feed's answer for one user, one alert e-mail at a time, its papers with their matched words:
+ * - justSearch: a search now; the alert it made, or an empty list with email_id 0 when nothing new was found;
  * - end: the newest alert strictly before that time; when that alert is empty, an empty list whose
  *   lastEmailDate is the alert's time, so that the app can page past it; nothing earlier, an empty list;
  * - neither: the newest alert that has papers.

@@ -1,6 +1,7 @@
-import type { AlertJob, AlertRecord, MadeAlert } from '../context.js';
-import { alertMail } from '../mail/alertMail.js';
+import type { AlertJob, AlertRecord, MadeAlert, MailMessage } from '../context.js';
+import { alertMail, withAlertMessageId } from '../mail/alertMail.js';
 import type { AlertSearchResult, AlertSearchTask } from '../search/alertSearch.js';
+import type { PaperListRow } from '../store/papers.js';
 import type { Store } from '../store/store.js';
 import { alertAnswer } from './answer.js';
 import { keepMatchedWords, withMatchedWords } from './withMatched.js';
@@ -37,7 +38,16 @@ export async function makeAlert(store: Store, search: AlertSearch, job: AlertJob
   if (job.then === 'record') return { record };
   if (job.then === 'answer') return { record, answer: await alertAnswer(store, { id: record.emailId, createdAt: record.createdAt }, papers) };
   if (!user.email || user.confirmed !== 1) return { record };
-  const notices = await store.retractions.ofAlert(record.emailId);
+  return { record, mail: await alertMailOf(store, job.publicUrl, user.email, userId, { emailId: record.emailId, createdAt: record.createdAt }, papers) };
+}
+
+/**
+ * The mail of a recorded alert, with the retraction notices it carries, the user's unsubscribe
+ * link and the alert's own Message-ID, so that a mail sent again for it is known as the same.
+ */
+export async function alertMailOf(store: Store, publicUrl: string, to: string, userId: number,
+  alert: { emailId: number; createdAt: string }, papers: PaperListRow[]): Promise<MailMessage> {
+  const notices = await store.retractions.ofAlert(alert.emailId);
   const token = await store.alerts.unsubscribeTokenOf(userId);
-  return { record, mail: alertMail(job.publicUrl, user.email, papers, token, notices) };
+  return withAlertMessageId(alertMail(publicUrl, to, papers, token, notices), publicUrl, alert);
 }

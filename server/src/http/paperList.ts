@@ -37,6 +37,7 @@ export function registerPaperListEndpoint(app: FastifyInstance, deps: HttpDeps):
       // The alert thread answers the new alert with its matched words.
       return 'refusal' in outcome ? refuse(outcome.refusal) : outcome.done;
     }
-    return withMatched(await feedAnswer(ctx, userId, { justSearch: false, end: optionUsed(end) ? end : undefined }));
+    // The feed's alerts come with their matched words.
+    return feedAnswer(ctx, userId, { justSearch: false, end: optionUsed(end) ? end : undefined });
   });
 }

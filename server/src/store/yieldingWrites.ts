@@ -43,9 +43,13 @@ function tryWrite<T>(db: Database, work: () => T): { value: T } | undefined {
   }
 }
 
+/** Each connection's own busy wait, read once, put back after every lock taken here. */
+const busyTimeouts = new WeakMap<Database, number>();
+
 /** Takes the write lock without waiting for it: false when another connection holds it. */
 function begin(db: Database): boolean {
-  const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+  let timeout = busyTimeouts.get(db);
+  if (timeout === undefined) busyTimeouts.set(db, timeout = db.pragma('busy_timeout', { simple: true }) as number);
   db.pragma('busy_timeout = 0');
   try {
     db.exec('BEGIN IMMEDIATE');
