@@ -73,7 +73,7 @@ describe('a heavy "Search now"', () => {
   const limit = 300;
   before(async () => {
     s = await startServer({ papers: 3000, settings: { alertPaperLimit: limit } });
-    s.ctx.db.prepare('UPDATE users SET maxPapersPerKeyword = 200 WHERE id = ?').run(DEMO);
+    await s.rows.setMaxPapersPerKeyword(DEMO, 200);
     s.ctx.db.prepare('DELETE FROM keywords WHERE userId = ?').run(DEMO);
     for (let i = 0; i < 200; i++) {
       addKeyword(s.ctx.db, DEMO, `(immunotherapy OR CRISPR OR stroke OR sepsis OR patients) NOT zz${i}`, '2026-03-01 00:00:00');

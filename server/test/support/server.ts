@@ -11,6 +11,7 @@ import { openEngine } from '../../src/engine.js';
 import { openDatabase } from '../../src/store/db.js';
 import { sqliteStore } from '../../src/store/sqliteStore.js';
 import { sharedClusterDatabase, type TestPostgres } from './postgres.js';
+import { pgRows, sqliteRows, type TestRows } from './testRows.js';
 
 export const DEMO_PASSWORD = 'demo-secret-42';
 export const DEMO = 1;
@@ -23,6 +24,8 @@ export interface TestServer {
   app: FastifyInstance;
   /** On PostgreSQL it holds no `db`: a file that reads the SQLite connection runs on SQLite only. */
   ctx: SqliteContext;
+  /** The database's rows beside the requests, on the engine the server runs on. */
+  rows: TestRows;
   mailer: ReturnType<typeof memoryMailer>;
   clock: { now: Date };
   dir: string;
@@ -42,6 +45,7 @@ export function testSettings(dir: string, extra: Partial<Settings> = {}): Settin
 
 interface TestDatabase {
   ctx: Pick<SqliteContext, 'db' | 'store' | 'alertMaker'>;
+  rows: TestRows;
   close(): Promise<void>;
 }
 
@@ -51,6 +55,7 @@ function sqliteDatabase(settings: Settings): TestDatabase {
   const alertMaker = workerAlertMaker(db, { threads: 2, timeoutMs: settings.searchTimeoutMs });
   return {
     ctx: { db, store: sqliteStore(db), alertMaker },
+    rows: sqliteRows(db),
     async close() {
       await alertMaker.close();
       db.close();
@@ -68,9 +73,12 @@ async function postgresDatabase(settings: Settings, dir: string): Promise<TestDa
   shared.servers++;
   const database = await shared.database;
   const engine = await openEngine({ ...settings, databaseUrl: database.url }, console);
+  const rows = pgRows(database.url);
   return {
     ctx: { db: undefined as never, store: engine.store, alertMaker: engine.alertMaker },
+    rows,
     async close() {
+      await rows.close();
       await engine.close();
       if (--shared.servers > 0) return;
       databasesByDir.delete(dir);
@@ -96,7 +104,7 @@ export async function startServer(options: { dir?: string; papers?: number; sett
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
   });
   return {
-    app, ctx, mailer, clock, dir, post,
+    app, ctx, rows: database.rows, mailer, clock, dir, post,
     async json(url, form) {
       const res = await post(url, form);
       return JSON.parse(res.body);
