@@ -147,15 +147,23 @@ export function markMailed(db: Database, emailId: number): void {
  * a paper that several keywords found stands once, under the first of them.
  */
 export function alertPapers(db: Database, emailId: number): PaperListRow[] {
+  // Read in the index's order; a paper that two keywords found stands under the first. Leaving
+  // the repeats out here spares the database two sorts.
   const rows = db.prepare(
     `SELECT p.id, t.term AS keyword, p.title, p.titleTranslate, p.authors, p.journal, p.journalAbb, p.year,
             p.impactFactor, p.zone, p.retraction, a.createdAt AS createDate, a.matched
-     FROM (SELECT *, row_number() OVER (PARTITION BY paperId ORDER BY position) AS n FROM alert_papers WHERE emailId = ?) a
-     JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
-     WHERE a.n = 1
+     FROM alert_papers a JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
+     WHERE a.emailId = ?
      ORDER BY a.position`,
   ).all(emailId) as (Omit<PaperListRow, 'matched'> & { matched: string | null })[];
-  return rows.map(({ matched, ...row }) => (matched === null ? row : { ...row, matched: JSON.parse(matched) as string[] }));
+  const seen = new Set<number>();
+  const papers: PaperListRow[] = [];
+  for (const { matched, ...row } of rows) {
+    if (seen.has(row.id)) continue;
+    seen.add(row.id);
+    papers.push(matched === null ? row : { ...row, matched: JSON.parse(matched) as string[] });
+  }
+  return papers;
 }
 
 /** Keeps the matched words of an alert's papers (see withMatched.ts), on the rows the feed reads. */
