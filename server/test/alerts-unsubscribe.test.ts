@@ -13,8 +13,8 @@ describe('pausing alerts from the alert mail', () => {
   before(async () => { s = await startServer({ papers: 0, settings: { publicUrl: 'https://tavro.example' } }); });
   after(() => s.close());
 
-  const frequency = (id: number) => s.ctx.db.prepare('SELECT recommendFrequency FROM users WHERE id = ?').pluck().get(id);
-  const setFrequency = (id: number, value: number) => s.ctx.db.prepare('UPDATE users SET recommendFrequency = ? WHERE id = ?').run(value, id);
+  const frequency = async (id: number) => (await s.ctx.store.users.byId(id))!.recommendFrequency;
+  const setFrequency = (id: number, value: number) => s.ctx.store.users.updateField(id, 'recommendFrequency', value);
   const alertTo = async (id: number): Promise<MailMessage> => {
     await searchAndMail(s.ctx, id, { mailIfEmpty: true });
     return s.mailer.sent.at(-1)!;
@@ -49,7 +49,7 @@ describe('pausing alerts from the alert mail', () => {
     const url = urlOf(await alertTo(DEMO));
     const page = await s.app.inject({ url: local(url) });
     assert.equal(page.statusCode, 200);
-    assert.equal(frequency(DEMO), 1);
+    assert.equal(await frequency(DEMO), 1);
     assert.match(page.headers['content-security-policy'] as string, /default-src 'none'/);
     const action = /<form method="post" action="([^"]+)">/.exec(page.body)![1].replace(/&amp;/g, '&');
     assert.equal(action, local(url));
@@ -61,12 +61,12 @@ describe('pausing alerts from the alert mail', () => {
         `--b\r\nContent-Disposition: form-data; name="List-Unsubscribe"\r\n\r\nOne-Click\r\n--b--\r\n`],
     ];
     for (const [who, type, payload] of cases) {
-      setFrequency(DEMO, 2);
+      await setFrequency(DEMO, 2);
       const answer = await oneClick(url, type, payload);
       assert.equal(answer.statusCode, 200, who);
-      assert.equal(frequency(DEMO), -1, who);
+      assert.equal(await frequency(DEMO), -1, who);
     }
-    assert.equal(frequency(DEMO_CN) === -1, false, 'nobody else is paused');
+    assert.equal(await frequency(DEMO_CN) === -1, false, 'nobody else is paused');
   });
 
   it('a token that is no user\'s is refused and pauses nobody', async () => {
@@ -75,7 +75,7 @@ describe('pausing alerts from the alert mail', () => {
       assert.equal((await s.app.inject({ url })).statusCode, 404, token);
       assert.equal((await oneClick(url)).statusCode, 404, token);
     }
-    assert.notEqual(frequency(DEMO_CN), -1);
+    assert.notEqual(await frequency(DEMO_CN), -1);
   });
 
   it('the headers reach the message as sent', async () => {

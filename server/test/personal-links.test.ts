@@ -17,15 +17,21 @@ describe('citation export and alert feed at personal links', () => {
   before(async () => {
     s = await startServer();
     starredIds = (await s.json('/api/paperList.php', { ...identity(DEMO), mostRecent: '0', star: '1' })).papers.map((p: { id: number }) => p.id);
-    s.ctx.db.prepare('UPDATE papers SET title = ? WHERE id = ?').run(HOSTILE, starredIds[0]);
+    await s.rows.setPaperFields(starredIds[0], { title: HOSTILE });
   });
   after(() => s.close());
 
   const links = async (userID: number, form: Record<string, string> = { action: 'detail' }) =>
     s.json('/api/links.php', { ...identity(userID), ...form }) as Promise<{ exportUrl: string; feedUrl: string }>;
   const get = (url: string) => s.app.inject({ method: 'GET', url: new URL(url).pathname });
-  const titlesOf = (ids: number[]) => ids.map((id) => s.ctx.db.prepare('SELECT title FROM papers WHERE id = ?').pluck().get(id) as string)
-    .map((title) => title.replace('\u0001', ''));
+  const titlesOf = async (ids: number[]) => (await Promise.all(ids.map((id) => s.ctx.store.papers.detail(id))))
+    .map((paper) => paper!.title.replace('\u0001', ''));
+  /** The papers delivered to the user in alerts, each once, the latest delivered first. */
+  const deliveredTo = async (userId: number) => {
+    const rows = (await s.rows.allRows('alert_papers')).filter((row) => row.userId === userId)
+      .sort((a, b) => String(b.createdAt).localeCompare(String(a.createdAt)));
+    return [...new Set(rows.map((row) => row.paperId as number))];
+  };
 
   it('exports the starred papers as BibTeX that citation-js and a grammar of its own read back', async () => {
     const res = await get(`${(await links(DEMO)).exportUrl}starred.bib`);
@@ -39,7 +45,7 @@ describe('citation export and alert feed at personal links', () => {
       for (const field of ['author', 'title', 'journal', 'year']) assert.ok(entry.fields[field], `${entry.key} has ${field}`);
     }
     const back = new Cite(res.body).data.map((item) => item.title);
-    assert.deepEqual(back, titlesOf(starredIds));
+    assert.deepEqual(back, await titlesOf(starredIds));
   });
 
   it('exports RIS records from TY to ER and CSL-JSON, both read back to the same papers', async () => {
@@ -47,16 +53,16 @@ describe('citation export and alert feed at personal links', () => {
     const ris = await get(`${exportUrl}starred.ris`);
     assert.match(ris.headers['content-type'] as string, /^application\/x-research-info-systems/);
     const records = readRis(ris.body);
-    assert.deepEqual(records.map((r) => r.TI?.[0]), titlesOf(starredIds));
+    assert.deepEqual(records.map((r) => r.TI?.[0]), await titlesOf(starredIds));
     assert.ok(records.every((r) => r.TY[0].length > 0 && (r.PY ?? r.DA)));
-    assert.deepEqual(new Cite(ris.body).data.map((item) => item.title), titlesOf(starredIds));
+    assert.deepEqual(new Cite(ris.body).data.map((item) => item.title), await titlesOf(starredIds));
 
     const json = await get(`${exportUrl}starred.json`);
     assert.match(json.headers['content-type'] as string, /^application\/vnd\.citationstyles\.csl\+json/);
     const items = JSON.parse(json.body) as { title: string; URL: string }[];
-    assert.deepEqual(items.map((i) => i.title), titlesOf(starredIds));
+    assert.deepEqual(items.map((i) => i.title), await titlesOf(starredIds));
     assert.ok(items[0].URL.endsWith(`/paper/showPaper.php?id=${starredIds[0]}`));
-    assert.deepEqual(new Cite(items).data.map((item) => item.title), titlesOf(starredIds));
+    assert.deepEqual(new Cite(items).data.map((item) => item.title), await titlesOf(starredIds));
   });
 
   it("exports one keyword's papers, and never another user's keyword or papers", async () => {
@@ -66,12 +72,12 @@ describe('citation export and alert feed at personal links', () => {
     const expected = (await s.ctx.store.papers.ofKeyword(DEMO, own.id)).map((p) => p.id);
     assert.ok(expected.length > 0);
     const items = JSON.parse((await get(`${exportUrl}keyword/${own.id}.json`)).body) as { title: string }[];
-    assert.deepEqual(items.map((i) => i.title), titlesOf(expected));
+    assert.deepEqual(items.map((i) => i.title), await titlesOf(expected));
     assert.equal((await get(`${exportUrl}keyword/${foreign.id}.json`)).statusCode, 404);
 
     const cnStarred = (await s.ctx.store.papers.starred(DEMO_CN)).map((p) => p.id);
     const cnItems = JSON.parse((await get(`${(await links(DEMO_CN)).exportUrl}starred.json`)).body) as { title: string }[];
-    assert.deepEqual(cnItems.map((i) => i.title), titlesOf(cnStarred));
+    assert.deepEqual(cnItems.map((i) => i.title), await titlesOf(cnStarred));
     assert.notEqual((await links(DEMO_CN)).exportUrl, exportUrl);
   });
 
@@ -98,7 +104,7 @@ describe('citation export and alert feed at personal links', () => {
     for (const name of ['id', 'title', 'updated']) assert.ok(textOf(feed, name), `feed has ${name}`);
     assert.ok(!Number.isNaN(Date.parse(textOf(feed, 'updated'))));
     const entries = entriesOf(feed);
-    const delivered = s.ctx.db.prepare('SELECT DISTINCT paperId FROM alert_papers WHERE userId = ?').pluck().all(DEMO) as number[];
+    const delivered = await deliveredTo(DEMO);
     assert.equal(entries.length, delivered.length);
     const ids = entries.map((e) => textOf(e, 'id'));
     assert.equal(new Set(ids).size, ids.length);
@@ -114,8 +120,8 @@ describe('citation export and alert feed at personal links', () => {
   });
 
   it('escapes a hostile title in the feed and links it to DOI and PubMed', async () => {
-    const paperId = (s.ctx.db.prepare('SELECT paperId FROM alert_papers WHERE userId = ? ORDER BY createdAt DESC LIMIT 1').pluck().get(DEMO)) as number;
-    s.ctx.db.prepare("UPDATE papers SET title = ?, doi = '10.1000/a<b>&c', pubmedID = 4242 WHERE id = ?").run(HOSTILE, paperId);
+    const [paperId] = await deliveredTo(DEMO);
+    await s.rows.setPaperFields(paperId, { title: HOSTILE, doi: '10.1000/a<b>&c', pubmedID: 4242 });
     const entries = entriesOf(parseXml((await get((await links(DEMO)).feedUrl)).body));
     const entry = entries.find((e) => textOf(e, 'title') === HOSTILE_CLEAN);
     assert.ok(entry, 'the title reads back whole');
@@ -125,12 +131,12 @@ describe('citation export and alert feed at personal links', () => {
   });
 
   it("never shows one user's alerts in another's feed", async () => {
-    const theirs = (userId: number) => new Set(s.ctx.db.prepare('SELECT DISTINCT paperId FROM alert_papers WHERE userId = ?').pluck().all(userId) as number[]);
-    const onlyCn = [...theirs(DEMO_CN)].filter((id) => !theirs(DEMO).has(id));
+    const [mine, cn] = [new Set(await deliveredTo(DEMO)), await deliveredTo(DEMO_CN)];
+    const onlyCn = cn.filter((id) => !mine.has(id));
     assert.ok(onlyCn.length > 0);
     const hrefs = entriesOf(parseXml((await get((await links(DEMO)).feedUrl)).body))
       .map((e) => Number(/id=(\d+)$/.exec(childrenNamed(e, 'link')[0].attributes.href)?.[1]));
-    assert.ok(hrefs.every((id) => theirs(DEMO).has(id)));
+    assert.ok(hrefs.every((id) => mine.has(id)));
   });
 
   it('a renewed link answers at once and the old one answers 404; the other kind stays', async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/store/db.js';
 import { userOfToken } from '../src/store/tokens.js';
-import { identity0, linkIn, startServer, type TestServer } from './support/server.js';
+import { identity0, linkIn, startServer, testEngine, type TestServer } from './support/server.js';
 
 const CHANGE = '/accountCenter/change_email.php';
 const CONFIRM = '/accountCenter/confirm.php';
@@ -26,7 +26,10 @@ describe('changing the address of an account', () => {
     const answer = await s.json('/api/user.php', { action: 'register', email });
     return { id: answer.id as number, password: answer.password as string, email, confirmLink: linkIn(s.mailer.sent.at(-1)!.text) };
   };
-  const row = (id: number) => s.ctx.db.prepare('SELECT email, confirmed FROM users WHERE id = ?').get(id) as { email: string; confirmed: number };
+  const row = async (id: number) => {
+    const user = (await s.ctx.store.users.byId(id))!;
+    return { email: user.email, confirmed: user.confirmed };
+  };
   const update = (u: { id: number; password: string }, field: string, value: string) =>
     s.json('/api/user.php', { action: 'update', ...identity0(u.id, u.password), field, value });
   const mailTo = (address: string) => s.mailer.sent.filter((m) => m.to === address).at(-1);
@@ -41,16 +44,16 @@ describe('changing the address of an account', () => {
     const u = await register();
     assert.equal((await confirmTheAccount(u.confirmLink)).statusCode, 200);
     const link = await askChange(u, 'stranger@example.org');
-    assert.deepEqual(row(u.id), { email: u.email, confirmed: 1 });
+    assert.deepEqual(await row(u.id), { email: u.email, confirmed: 1 });
     assert.equal((await s.json('/api/user.php', { action: 'detail', ...identity0(u.id, u.password) })).email, u.email);
 
     // Opening the link (as a mail scanner does) changes nothing; its button does.
     const page = await s.app.inject({ url: `${CHANGE}?token=${tokenOf(link)}` });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /stranger@example\.org/);
-    assert.deepEqual(row(u.id), { email: u.email, confirmed: 1 });
+    assert.deepEqual(await row(u.id), { email: u.email, confirmed: 1 });
     assert.equal((await post(CHANGE, { token: tokenOf(link) })).statusCode, 200);
-    assert.deepEqual(row(u.id), { email: 'stranger@example.org', confirmed: 1 });
+    assert.deepEqual(await row(u.id), { email: 'stranger@example.org', confirmed: 1 });
     assert.equal((await s.json('/api/user.php', { action: 'login', email: 'stranger@example.org', password: u.password })).id, u.id);
     assert.equal((await post(CHANGE, { token: tokenOf(link) })).statusCode, 410, 'the link works once');
   });
@@ -74,7 +77,7 @@ describe('changing the address of an account', () => {
     const u = await register();
     const link = await askChange(u, 'not.mine@example.org');
     assert.equal((await confirmTheAccount(u.confirmLink)).statusCode, 200);
-    assert.deepEqual(row(u.id), { email: u.email, confirmed: 1 });
+    assert.deepEqual(await row(u.id), { email: u.email, confirmed: 1 });
     await post(CHANGE, { token: tokenOf(link) });
     assert.equal((await s.app.inject({ url: `${CONFIRM}?token=${tokenOf(u.confirmLink)}` })).statusCode, 410);
     assert.equal((await confirmTheAccount(u.confirmLink)).statusCode, 410);
@@ -88,13 +91,13 @@ describe('changing the address of an account', () => {
     const meant = await askChange(u, 'typo@example.org');
     assert.equal((await post(CHANGE, { token: tokenOf(typo) })).statusCode, 410);
     assert.equal((await post(CHANGE, { token: tokenOf(meant) })).statusCode, 200);
-    assert.equal(row(u.id).email, 'typo@example.org');
+    assert.equal((await row(u.id)).email, 'typo@example.org');
 
     // Settling back on the address the account has withdraws the change still waiting.
     const withdrawn = await askChange(u, 'second.thoughts@example.org');
     assert.equal((await update(u, 'email', 'typo@example.org')).id, u.id);
     assert.equal((await post(CHANGE, { token: tokenOf(withdrawn) })).statusCode, 410);
-    assert.equal(row(u.id).email, 'typo@example.org');
+    assert.equal((await row(u.id)).email, 'typo@example.org');
   });
 
   it('refuses plainly when the address was taken by another account before the link was used', async () => {
@@ -104,7 +107,7 @@ describe('changing the address of an account', () => {
     const answer = await post(CHANGE, { token: tokenOf(link) });
     assert.equal(answer.statusCode, 409);
     assert.match(answer.body, /Another Tavro account uses this address/);
-    assert.deepEqual(row(u.id), { email: u.email, confirmed: 0 });
+    assert.deepEqual(await row(u.id), { email: u.email, confirmed: 0 });
   });
 
   it('refuses an address in use at once, and takes a change of case only as it is', async () => {
@@ -112,7 +115,7 @@ describe('changing the address of an account', () => {
     assert.deepEqual(await update(u, 'email', other.email.toUpperCase()), { id: 0, status: 'Email is already used.' });
     const recased = await update(u, 'email', u.email.toUpperCase());
     assert.equal(recased.id, u.id);
-    assert.equal(row(u.id).email, u.email.toUpperCase());
+    assert.equal((await row(u.id)).email, u.email.toUpperCase());
   });
 
   it('limits how many links one account can have mailed', async () => {
@@ -190,7 +193,7 @@ describe('a new password or address voids the open mailed links', () => {
 });
 
 describe('links mailed before the upgrade', () => {
-  it('still work once the tokens table is built anew', () => {
+  it('still work once the tokens table is built anew', { skip: testEngine === 'postgres' ? 'SQLite only: upgrades a SQLite file of the first schema' : false }, () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavro-links-'));
     try {
       const path = join(dir, 'old.db');

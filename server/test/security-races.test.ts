@@ -12,21 +12,23 @@ describe('requests at the same moment', () => {
     method: 'POST', url, remoteAddress: `10.7.0.${i + 1}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(form).toString(),
   }).then((res) => JSON.parse(res.body));
+  /** The accounts whose address is this one, in any case. */
+  const holdersOf = async (email: string) =>
+    (await s.rows.allRows('users')).filter((user) => String(user.email).toLowerCase() === email).length;
 
   it('twelve registrations of one address make one account', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/api/user.php', { action: 'register', email: i % 2 ? 'Twice@Example.org' : 'twice@example.org' }, i)));
     assert.equal(answers.filter((a) => a.id > 0).length, 1);
     assert.ok(answers.filter((a) => a.id === 0).every((a) => a.status === 'Email is already used.'));
-    assert.equal(s.ctx.db.prepare("SELECT count(*) FROM users WHERE email = 'twice@example.org' COLLATE NOCASE").pluck().get(), 1);
+    assert.equal(await holdersOf('twice@example.org'), 1);
   });
 
   it('keyword adds that race for the last free place take it once', async () => {
     const me = await post('/api/user.php', { action: 'register', email: 'full.list@example.org' }, 50);
-    const insert = s.ctx.db.prepare("INSERT INTO keywords (userId, term, minImpactFactor, minZone, createdAt) VALUES (?, ?, 0, 0, '2026-03-01 00:00:00')");
-    for (let i = 0; i < 199; i++) insert.run(me.id, `kept ${i}`);
+    for (let i = 0; i < 199; i++) assert.ok(await s.ctx.store.keywords.addWithin(me.id, `kept ${i}`, '2026-03-01 00:00:00', 200));
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => post('/api/keyword.php', { ...identity(me.id, me.password), action: 'add', keyword: `racer ${i}` }, i)));
     assert.equal(answers.filter((a) => Array.isArray(a)).length, 1);
-    assert.equal(s.ctx.db.prepare('SELECT count(*) FROM keywords WHERE userId = ?').pluck().get(me.id), 200);
+    assert.equal((await s.ctx.store.keywords.list(me.id)).length, 200);
   });
 
   it('two accounts taking one new address at once: one gets it, the other a refusal', async () => {
@@ -42,7 +44,7 @@ describe('requests at the same moment', () => {
     })));
     assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 409]);
     assert.match(answers.find((r) => r.statusCode === 409)!.body, /Another Tavro account uses this address/);
-    assert.equal(s.ctx.db.prepare("SELECT count(*) FROM users WHERE email = 'contested@example.org'").pluck().get(), 1);
+    assert.equal(await holdersOf('contested@example.org'), 1);
   });
 
   it('a password change and requests with the old password at once: afterwards only the new one works', async () => {
