@@ -29,8 +29,8 @@ describe('credentials', () => {
   });
   after(() => s.close());
 
-  const snapshot = () => JSON.stringify(['users', 'keywords', 'stars', 'alert_emails', 'alert_papers']
-    .map((t) => s.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()));
+  const snapshot = async () => JSON.stringify(await Promise.all(['users', 'keywords', 'stars', 'alert_emails', 'alert_papers']
+    .map((t) => s.rows.rowsOf(t))));
 
   const wrong: [string, Record<string, string>][] = [
     ['a wrong password', identity(DEMO, 'not-the-password')],
@@ -43,7 +43,7 @@ describe('credentials', () => {
 
   for (const [path, form, refused] of guarded) {
     it(`${path} ${form.action ?? ''} refuses every wrong credential and changes nothing`, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       for (const [i, [label, id]] of wrong.entries()) {
         // The user endpoint takes its credential as password0.
         const credential = path === '/api/user.php' ? { ...id, password0: id.password ?? '' } : id;
@@ -56,7 +56,7 @@ describe('credentials', () => {
         assert.equal(res.statusCode, 200, label);
         assert.ok(refused(res.body), `${label}: ${res.body.slice(0, 120)}`);
       }
-      assert.equal(snapshot(), before);
+      assert.equal(await snapshot(), before);
     });
   }
 

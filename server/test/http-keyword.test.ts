@@ -15,8 +15,8 @@ describe('/api/keyword.php', () => {
     assert.ok(Array.isArray(answer));
     assert.deepEqual(answer.map((k: { term: string }) => k.term), ['immunotherapy', 'stroke thrombolysis', 'CRISPR', 'gut microbiome', 'sepsis']);
     assert.deepEqual(Object.keys(answer[0]), ['id', 'term', 'minImpactFactor', 'minZone', 'numPapers']);
-    const delivered = s.ctx.db.prepare('SELECT keywordId, count(*) AS n FROM alert_papers GROUP BY keywordId').all() as { keywordId: number; n: number }[];
-    for (const k of answer) assert.equal(k.numPapers, delivered.find((d) => d.keywordId === k.id)?.n ?? 0);
+    const delivered = await s.rows.rowsOf('alert_papers');
+    for (const k of answer) assert.equal(k.numPapers, delivered.filter((d) => d.keywordId === k.id).length);
     assert.ok(answer.some((k: { numPapers: number }) => k.numPapers > 0));
   });
 

@@ -75,7 +75,7 @@ describe('password reset and confirmation pages', () => {
         assert.equal((await s2.app.inject({ url: `/accountCenter/reset_password.php?token=${token}` })).statusCode, 410);
       }
       // Only hashes of the tokens are kept.
-      const kept = s2.ctx.db.prepare('SELECT tokenHash FROM tokens').pluck().all() as string[];
+      const kept = (await s2.rows.rowsOf('tokens')).map((row) => row.tokenHash);
       assert.ok(!kept.includes(tokenOf(second)));
     } finally {
       await s2.close();
@@ -87,23 +87,23 @@ describe('password reset and confirmation pages', () => {
     const link = linkIn(s.mailer.sent.at(-1)!.text);
     await s.app.inject({ url: path(link) });
     await s.post('/accountCenter/confirm.php', { token: tokenOf(link), password: 'chosen-pass', password2: 'chosen-pass' });
-    assert.equal(s.ctx.db.prepare('SELECT confirmed FROM users WHERE id = ?').pluck().get(reg.id), 1);
+    assert.equal((await s.ctx.store.users.byId(reg.id))?.confirmed, 1);
   });
 
   it('confirms a registration through its link and lets the user choose the password, once', async () => {
     const reg = await s.json('/api/user.php', { action: 'register', email: 'confirm.me@example.org' });
     const link = linkIn(s.mailer.sent.at(-1)!.text);
-    const confirmed = () => s.ctx.db.prepare('SELECT confirmed FROM users WHERE id = ?').pluck().get(reg.id);
-    assert.equal(confirmed(), 0);
+    const confirmed = async () => (await s.ctx.store.users.byId(reg.id))?.confirmed;
+    assert.equal(await confirmed(), 0);
     // Opening the link (as a mail scanner does) confirms nothing; its button does.
     const page = await s.app.inject({ url: path(link) });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /<button type="submit">Confirm my address<\/button>/);
-    assert.equal(confirmed(), 0);
+    assert.equal(await confirmed(), 0);
     const button = await s.post('/accountCenter/confirm.php', { token: tokenOf(link), confirm: '1' });
     assert.equal(button.statusCode, 200);
     assert.match(button.body, /your e-mail address is confirmed/);
-    assert.equal(confirmed(), 1);
+    assert.equal(await confirmed(), 1);
     const set = await s.post('/accountCenter/confirm.php', { token: tokenOf(link), password: 'my-own-pass', password2: 'my-own-pass' });
     assert.equal(set.statusCode, 200);
     assert.equal(await login('confirm.me@example.org', 'my-own-pass'), reg.id);
@@ -119,9 +119,9 @@ describe('public pages and pictures', () => {
   after(() => s.close());
 
   it("shows a paper's public page with every value escaped, and 404 for an unknown one", async () => {
-    const id = s.ctx.db.prepare(`INSERT INTO papers (title, abstract, authors, journal, journalAbb, publishedAt, impactFactor, doi)
-      VALUES ('<script>alert(1)</script> & "quotes"', 'An <img src=x onerror=alert(2)> abstract', 'Doe||<b>Jane</b>',
-        'Journal of <i>Tests</i>', 'J Tests', '2026-03-01 00:00:00', 12.5, '10.1000/x"y')`).run().lastInsertRowid;
+    const id = await s.rows.addPaper({ title: '<script>alert(1)</script> & "quotes"', abstract: 'An <img src=x onerror=alert(2)> abstract',
+      authors: 'Doe||<b>Jane</b>', journal: 'Journal of <i>Tests</i>', journalAbb: 'J Tests', publishedAt: '2026-03-01 00:00:00',
+      impactFactor: 12.5, doi: '10.1000/x"y' });
     const res = await s.app.inject({ url: `/paper/showPaper.php?id=${id}` });
     assert.equal(res.statusCode, 200);
     assert.ok(!res.body.includes('<script>alert'));

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addKeyword, addPaper, addUser } from './fixtures/corpus.js';
 import { DEMO, DEMO_CN, identity, startServer, type TestServer } from './support/server.js';
 
 const LIST_FIELDS = ['id', 'keyword', 'title', 'titleTranslate', 'authors', 'journal', 'journalAbb', 'year', 'impactFactor', 'zone', 'retraction', 'createDate', 'matched'];
@@ -36,7 +35,7 @@ describe('/api/paper.php and /api/paperList.php', () => {
     for (const form of refusals) {
       assert.equal(typeof (await paper(DEMO, form)).status, 'string', JSON.stringify(form));
     }
-    assert.equal(s.ctx.db.prepare('SELECT count(*) FROM stars WHERE paperId = 999999').pluck().get(), 0);
+    assert.ok(!(await s.rows.rowsOf('stars')).some((star) => star.paperId === 999999));
   });
 
   it("answers one keyword's delivered papers, newest first, with the list fields", async () => {
@@ -60,7 +59,8 @@ describe('/api/paper.php and /api/paperList.php', () => {
     const runs = keywords.filter((k: string, i: number) => i === 0 || keywords[i - 1] !== k);
     assert.equal(runs.length, new Set(keywords).size);
     // A newly starred, never delivered paper joins the Favorite run.
-    const fresh = s.ctx.db.prepare('SELECT id FROM papers WHERE id NOT IN (SELECT paperId FROM alert_papers) AND id NOT IN (SELECT paperId FROM stars) LIMIT 1').pluck().get() as number;
+    const taken = new Set([...await s.rows.rowsOf('alert_papers'), ...await s.rows.rowsOf('stars')].map((row) => row.paperId));
+    const fresh = (await s.rows.rowsOf('papers')).map((p) => p.id as number).find((id) => !taken.has(id))!;
     await paper(DEMO, { action: 'star', paperID: String(fresh), starValue: '1' });
     const after = await starred(DEMO);
     assert.equal(after.find((p: { id: number }) => p.id === fresh).keyword, 'Favorite');
@@ -79,12 +79,13 @@ describe('/api/paper.php and /api/paperList.php', () => {
   });
 
   it('says which words found each paper, and shows a paper that several keywords found once, naming the others', async () => {
-    const db = s.ctx.db;
-    const userId = addUser(db, { passwordHash: db.prepare('SELECT passwordHash FROM users WHERE id = ?').pluck().get(DEMO) });
-    for (const term of ['zorblax', 'quuxitis OR "Flimwort syndrome"', 'glabberine*']) addKeyword(db, userId, term);
+    const { users, keywords } = s.ctx.store;
+    const createdAt = '2024-01-01 00:00:00';
+    const userId = (await users.create({ email: 'finders@example.org', passwordHash: (await users.passwordHash(DEMO))!, createdAt, confirmed: 1 }))!;
+    for (const term of ['zorblax', 'quuxitis OR "Flimwort syndrome"', 'glabberine*']) await keywords.addWithin(userId, term, createdAt, 200);
     const at = '2026-03-05 00:00:00';
-    const shared = addPaper(db, { title: 'Zorblax in Quuxitis', abstract: 'Treated with glabberines.', publishedAt: at });
-    const single = addPaper(db, { title: 'A note', abstract: 'On flimwort SYNDROME.', publishedAt: at });
+    const shared = await s.rows.addPaper({ title: 'Zorblax in Quuxitis', abstract: 'Treated with glabberines.', publishedAt: at });
+    const single = await s.rows.addPaper({ title: 'A note', abstract: 'On flimwort SYNDROME.', publishedAt: at });
 
     const found = await papers(userId, { mostRecent: '1', justSearch: '1' });
     assert.deepEqual(found.papers.map((p: { id: number; keyword: string; matched: string[] }) => [p.id, p.keyword, p.matched]), [

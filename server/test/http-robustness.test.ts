@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, DEMO_PASSWORD, identity, identity0, startServer, type TestServer } from './support/server.js';
+import { DEMO, DEMO_PASSWORD, identity, identity0, startServer, testEngine, type TestServer } from './support/server.js';
 
 describe('bad input', () => {
   let s: TestServer;
@@ -46,8 +46,8 @@ describe('bad input', () => {
   });
 
   it('takes SQL-shaped text as plain text and changes nothing else', async () => {
-    const counts = () => ['users', 'keywords', 'papers', 'stars'].map((t) => s.ctx.db.prepare(`SELECT count(*) FROM ${t}`).pluck().get());
-    const before = counts();
+    const counts = () => Promise.all(['users', 'keywords', 'papers', 'stars'].map(async (t) => (await s.rows.rowsOf(t)).length));
+    const before = await counts();
     const sql = "x'); DROP TABLE users; --";
     const login = await s.json('/api/user.php', { action: 'login', email: "demo@tavro.app' OR '1'='1", password: "' OR '1'='1" });
     assert.equal(login.id, 0);
@@ -61,8 +61,8 @@ describe('bad input', () => {
     assert.equal(field.id, 0);
     const paper = await s.json('/api/paper.php', { ...identity(DEMO), action: 'detail', paperID: '1 OR 1=1' });
     assert.equal(typeof paper.status, 'string');
-    const after = counts();
-    assert.deepEqual(after, [before[0], (before[1] as number) + 1, before[2], before[3]]);
+    const after = await counts();
+    assert.deepEqual(after, [before[0], before[1] + 1, before[2], before[3]]);
     await stillAnswers();
   });
 
@@ -102,6 +102,8 @@ describe('CORS', () => {
 describe('the database file', () => {
   it('holds no password in plain form, and keeps its data across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavro-restart-'));
+    // A PostgreSQL database lives apart from the server, as long as a server of the folder holds it: this one, over the restart.
+    const holder = testEngine === 'postgres' ? await startServer({ dir, papers: 40 }) : undefined;
     try {
       const first = await startServer({ dir, papers: 40 });
       const registered = await first.json('/api/user.php', { action: 'register', email: 'keeper@example.org' });
@@ -109,11 +111,16 @@ describe('the database file', () => {
       await first.json('/api/paper.php', { ...identity(registered.id, registered.password), action: 'star', paperID: '7', starValue: '1' });
       await first.json('/api/user.php', { action: 'update', ...identity0(registered.id, registered.password), field: 'password', value: 'chosen-secret-77' });
       await first.json('/api/user.php', { action: 'update', ...identity0(registered.id, 'chosen-secret-77'), field: 'institute', value: 'Keeper Lab' });
-      first.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+      const secrets = [DEMO_PASSWORD, registered.password, 'chosen-secret-77'];
+      const everyRow = JSON.stringify(await Promise.all((await first.rows.tables()).map((t) => first.rows.rowsOf(t))));
+      assert.ok(everyRow.includes('keeper@example.org'), 'the rows read are the accounts\' own');
+      for (const secret of secrets) assert.ok(!everyRow.includes(secret), `${secret} found in the database`);
+      // SQLite's file holds what its rows no longer show, such as freed pages: they are read too.
+      if (testEngine === 'sqlite') first.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
       await first.close();
 
       const bytes = readdirSync(dir).filter((f) => f.startsWith('tavro.db')).map((f) => readFileSync(join(dir, f)));
-      for (const secret of [DEMO_PASSWORD, registered.password, 'chosen-secret-77']) {
+      for (const secret of secrets) {
         for (const file of bytes) {
           assert.equal(file.indexOf(Buffer.from(secret, 'utf8')), -1, `${secret} found in the database file`);
           assert.equal(file.indexOf(Buffer.from(secret, 'utf16le')), -1);
@@ -130,12 +137,13 @@ describe('the database file', () => {
         const stars = await second.json('/api/paperList.php', { ...identity(registered.id, 'chosen-secret-77'), mostRecent: '0', star: '1' });
         assert.deepEqual(stars.papers.map((p: { id: number }) => p.id), [7]);
         // The seed does not run again on a database that has accounts.
-        assert.equal(second.ctx.db.prepare('SELECT count(*) FROM papers').pluck().get(), 40);
-        assert.equal(second.ctx.db.prepare('SELECT count(*) FROM tools').pluck().get(), 7);
+        assert.equal((await second.rows.rowsOf('papers')).length, 40);
+        assert.equal((await second.rows.rowsOf('tools')).length, 7);
       } finally {
         await second.close();
       }
     } finally {
+      await holder?.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -28,7 +28,7 @@ describe('citation export and alert feed at personal links', () => {
     .map((paper) => paper!.title.replace('\u0001', ''));
   /** The papers delivered to the user in alerts, each once, the latest delivered first. */
   const deliveredTo = async (userId: number) => {
-    const rows = (await s.rows.allRows('alert_papers')).filter((row) => row.userId === userId)
+    const rows = (await s.rows.rowsOf('alert_papers')).filter((row) => row.userId === userId)
       .sort((a, b) => String(b.createdAt).localeCompare(String(a.createdAt)));
     return [...new Set(rows.map((row) => row.paperId as number))];
   };

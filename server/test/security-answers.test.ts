@@ -87,7 +87,7 @@ describe('no answer holds a password hash', () => {
       ];
       for (const [url, fields] of calls) bodies.push((await s.post(url, fields)).body);
       for (const url of ['/paper/showPaper.php?id=3', `/?ref=${made.id}`, '/accountCenter/forget_password.php']) bodies.push((await s.app.inject({ url })).body);
-      const hashes = (await s.rows.allRows('users')).map((user) => user.passwordHash as string);
+      const hashes = (await s.rows.rowsOf('users')).map((user) => user.passwordHash as string);
       const secrets = hashes.flatMap((h) => h.split('$').slice(1));
       for (const body of bodies) {
         assert.ok(!body.includes('scrypt$'), body.slice(0, 100));

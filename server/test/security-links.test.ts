@@ -26,7 +26,7 @@ describe('mailed links', () => {
     // Bits that differ between neighbours: about half of 256 when they are random.
     const bits = (a: string, b: string) => [...Buffer.from(a, 'base64url')].reduce((n, byte, i) => n + (byte ^ Buffer.from(b, 'base64url')[i]).toString(2).replace(/0/g, '').length, 0);
     for (let i = 1; i < tokens.length; i++) assert.ok(bits(tokens[i - 1], tokens[i]) > 80);
-    const stored = JSON.stringify(await s.rows.allRows('tokens'));
+    const stored = JSON.stringify(await s.rows.rowsOf('tokens'));
     for (const token of tokens) assert.ok(!stored.includes(token) && !stored.includes(token.slice(0, 16)));
   });
 

@@ -14,7 +14,7 @@ describe('requests at the same moment', () => {
   }).then((res) => JSON.parse(res.body));
   /** The accounts whose address is this one, in any case. */
   const holdersOf = async (email: string) =>
-    (await s.rows.allRows('users')).filter((user) => String(user.email).toLowerCase() === email).length;
+    (await s.rows.rowsOf('users')).filter((user) => String(user.email).toLowerCase() === email).length;
 
   it('twelve registrations of one address make one account', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/api/user.php', { action: 'register', email: i % 2 ? 'Twice@Example.org' : 'twice@example.org' }, i)));
