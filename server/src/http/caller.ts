@@ -58,10 +58,9 @@ export async function authenticate(ctx: AppContext, body: Body, guard: Credentia
   }
   const refused = async () => { await guard.limiter.hit(keys); return { refusal: CREDENTIALS_REFUSED }; };
   if (password === undefined || password.length === 0 || password.length > 1024) return refused();
-  const hash = id === undefined ? undefined : await ctx.store.users.passwordHash(id);
-  if (!(await verifyPassword(hash, password)) || id === undefined) return refused();
-  const user = await ctx.store.users.byId(id);
-  if (!user) return refused();
+  const stored = id === undefined ? undefined : await ctx.store.users.withPasswordHash(id);
+  if (!(await verifyPassword(stored?.passwordHash, password)) || !stored) return refused();
+  const { user } = stored;
   await guard.limiter.rememberDevice(account, device);
   return { caller: { user, password } };
 }

@@ -156,12 +156,18 @@ export function alertPapers(db: Database, emailId: number): PaperListRow[] {
      WHERE a.emailId = ?
      ORDER BY a.position`,
   ).all(emailId) as (Omit<PaperListRow, 'matched'> & { matched: string | null })[];
+  return firstOfEachPaper(rows, (matched) => JSON.parse(matched) as string[]);
+}
+
+/** An alert's rows in their order, each paper at its first place only, its kept matched words read. */
+export function firstOfEachPaper<Kept>(rows: (Omit<PaperListRow, 'matched'> & { matched: Kept | null })[],
+  read: (matched: Kept) => string[]): PaperListRow[] {
   const seen = new Set<number>();
   const papers: PaperListRow[] = [];
   for (const { matched, ...row } of rows) {
     if (seen.has(row.id)) continue;
     seen.add(row.id);
-    papers.push(matched === null ? row : { ...row, matched: JSON.parse(matched) as string[] });
+    papers.push(matched === null ? row : { ...row, matched: read(matched) });
   }
   return papers;
 }

@@ -28,6 +28,7 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       byId: async (id) => users.findUserById(db, id),
       byEmail: async (email) => users.findUserByEmail(db, email),
       passwordHash: async (id) => users.passwordHashOf(db, id),
+      withPasswordHash: async (id) => users.userWithPasswordHash(db, id),
       create: (user) => write(() => users.createUser(db, user)),
       updateField: (id, field, value) => write(() => users.updateUserField(db, id, field, value)),
       setEmail: (id, email) => write(() => users.setEmailUnlessTaken(db, id, email)),

@@ -39,6 +39,8 @@ export interface UserStore {
   byEmail(email: string): Promise<UserRow | undefined>;
   /** The stored hash, read only to check a credential. */
   passwordHash(id: number): Promise<string | undefined>;
+  /** The account and its stored hash in one read, for a request that proves its credential. */
+  withPasswordHash(id: number): Promise<{ user: UserRow; passwordHash: string } | undefined>;
   /** Creates the account; undefined when the address is taken. */
   create(user: NewUser): Promise<number | undefined>;
   updateField(id: number, field: EditableField, value: string | number): Promise<void>;

@@ -45,6 +45,13 @@ export function findUserByEmail(db: Database, email: string): UserRow | undefine
   return db.prepare(`SELECT ${columns} FROM users WHERE email = ?`).get(email) as UserRow | undefined;
 }
 
+export function userWithPasswordHash(db: Database, id: number): { user: UserRow; passwordHash: string } | undefined {
+  const row = db.prepare(`SELECT ${columns}, passwordHash FROM users WHERE id = ?`).get(id) as (UserRow & { passwordHash: string }) | undefined;
+  if (!row) return undefined;
+  const { passwordHash, ...user } = row;
+  return { user, passwordHash };
+}
+
 /** The stored hash, read only to check a credential. */
 export function passwordHashOf(db: Database, id: number): string | undefined {
   const row = db.prepare('SELECT passwordHash FROM users WHERE id = ?').get(id) as { passwordHash: string } | undefined;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { alertTime, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
+import { alertTime, firstOfEachPaper, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
 import type { PaperListRow } from '../papers.js';
 import type { ScheduleClaim } from '../scheduleClaims.js';
 import type { AlertStore, RecordedAlert } from '../store.js';
@@ -29,10 +29,9 @@ export function pgAlerts(pool: Pool): AlertStore {
       const rows = (await pool.query<Omit<PaperListRow, 'matched'> & { matched: string[] | null }>(
         `SELECT p.id, t.term AS keyword, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
                 p."impactFactor", p.zone, p.retraction, a."createdAt" AS "createDate", a.matched
-         FROM (SELECT *, row_number() OVER (PARTITION BY "paperId" ORDER BY position) AS n FROM alert_papers WHERE "emailId" = $1) a
-         JOIN papers p ON p.id = a."paperId" JOIN keyword_terms t ON t.id = a."termId"
-         WHERE a.n = 1 ORDER BY a.position`, [emailId])).rows;
-      return rows.map(({ matched, ...row }) => (matched === null ? row : { ...row, matched }));
+         FROM alert_papers a JOIN papers p ON p.id = a."paperId" JOIN keyword_terms t ON t.id = a."termId"
+         WHERE a."emailId" = $1 ORDER BY a.position`, [emailId])).rows;
+      return firstOfEachPaper(rows, (matched) => matched);
     },
     async saveMatched(emailId, rows) {
       if (rows.length === 0) return;

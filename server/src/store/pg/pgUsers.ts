@@ -16,6 +16,12 @@ export function pgUsers(db: Queryable): UserStore {
     async byEmail(email) {
       return (await db.query<UserRow>(`SELECT ${columns} FROM users WHERE lower(email) = lower($1)`, [email])).rows[0];
     },
+    async withPasswordHash(id) {
+      const row = (await db.query<UserRow & { passwordHash: string }>(`SELECT ${columns}, "passwordHash" FROM users WHERE id = $1`, [id])).rows[0];
+      if (!row) return undefined;
+      const { passwordHash, ...user } = row;
+      return { user, passwordHash };
+    },
     async passwordHash(id) {
       return (await db.query<{ passwordHash: string }>('SELECT "passwordHash" FROM users WHERE id = $1', [id])).rows[0]?.passwordHash;
     },
