@@ -4,6 +4,7 @@ import type { PaperListRow } from '../papers.js';
 import type { ScheduleClaim } from '../scheduleClaims.js';
 import type { AlertStore, RecordedAlert } from '../store.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
+import { planned } from './queryable.js';
 import { holdMailing, noteClaimedSend, pgScheduleClaims } from './pgScheduleClaims.js';
 
 export function pgAlerts(pool: Pool): AlertStore {
@@ -26,11 +27,11 @@ export function pgAlerts(pool: Pool): AlertStore {
       await pool.query('UPDATE users SET "lastAlertAt" = $1 WHERE id = $2', [time, userId]);
     },
     async papersOf(emailId) {
-      const rows = (await pool.query<Omit<PaperListRow, 'matched'> & { matched: string[] | null }>(
+      const rows = (await pool.query<Omit<PaperListRow, 'matched'> & { matched: string[] | null }>(planned(
         `SELECT p.id, t.term AS keyword, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
                 p."impactFactor", p.zone, p.retraction, a."createdAt" AS "createDate", a.matched
          FROM alert_papers a JOIN papers p ON p.id = a."paperId" JOIN keyword_terms t ON t.id = a."termId"
-         WHERE a."emailId" = $1 ORDER BY a.position`, [emailId])).rows;
+         WHERE a."emailId" = $1 ORDER BY a.position`, [emailId]))).rows;
       return firstOfEachPaper(rows, (matched) => matched);
     },
     async saveMatched(emailId, rows) {
@@ -53,15 +54,15 @@ export function pgAlerts(pool: Pool): AlertStore {
       await pool.query('UPDATE alert_emails SET mailed = 1, "mailClaim" = NULL, "mailClaimedUntil" = NULL WHERE id = $1', [emailId]);
     },
     async before(userId, end) {
-      return (await pool.query<AlertRow>(
+      return (await pool.query<AlertRow>(planned(
         `SELECT id, "createdAt" FROM alert_emails WHERE "userId" = $1 AND "createdAt" < $2
-         ORDER BY "createdAt" DESC, id DESC LIMIT 1`, [userId, end])).rows[0];
+         ORDER BY "createdAt" DESC, id DESC LIMIT 1`, [userId, end]))).rows[0];
     },
     async newestWithPapers(userId) {
-      return (await pool.query<AlertRow>(
+      return (await pool.query<AlertRow>(planned(
         `SELECT e.id, e."createdAt" FROM alert_emails e
          WHERE e."userId" = $1 AND EXISTS (SELECT 1 FROM alert_papers a WHERE a."emailId" = e.id)
-         ORDER BY e."createdAt" DESC, e.id DESC LIMIT 1`, [userId])).rows[0];
+         ORDER BY e."createdAt" DESC, e.id DESC LIMIT 1`, [userId]))).rows[0];
     },
     async scheduled(afterId, limit) {
       return (await pool.query<ScheduledUser>(

@@ -2,16 +2,17 @@ import type { KeywordRecord } from '@tavro/protocol';
 import type { KeywordRow } from '../keywords.js';
 import type { KeywordStore } from '../store.js';
 import { inTransaction, type Pool } from './pool.js';
+import { planned } from './queryable.js';
 
 const rowColumns = 'id, term, "minImpactFactor", "minZone"';
 
 export function pgKeywords(pool: Pool): KeywordStore {
   return {
     async list(userId) {
-      return (await pool.query<KeywordRecord>(
+      return (await pool.query<KeywordRecord>(planned(
         `SELECT k.id, k.term, k."minImpactFactor", k."minZone",
                 (SELECT count(*)::int FROM alert_papers a WHERE a."keywordId" = k.id) AS "numPapers"
-         FROM keywords k WHERE k."userId" = $1 ORDER BY k.id`, [userId])).rows;
+         FROM keywords k WHERE k."userId" = $1 ORDER BY k.id`, [userId]))).rows;
     },
     async forSearch(userId) {
       return (await pool.query<KeywordRow>(`SELECT ${rowColumns} FROM keywords WHERE "userId" = $1 ORDER BY id`, [userId])).rows;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { EVICTION_LOOK, hashed, MOST_KEPT_HITS, PRUNE_BATCH, type LimitKey } from '../attemptLimits.js';
 import type { LimitStore } from '../store.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
-import type { Queryable } from './queryable.js';
+import { planned, type Queryable } from './queryable.js';
 
 /** The class of the advisory locks that hold one limit key each (the two-key lock space, apart from the migration's lock). */
 const LIMIT_LOCK_CLASS = 7_201_718;
@@ -29,7 +29,7 @@ export function pgLimits(pool: Pool, mostKept = MOST_KEPT_HITS): LimitStore {
       return held;
     }),
     async knowsDevice(key, since) {
-      return ((await pool.query('SELECT 1 FROM known_devices WHERE key = $1 AND at > $2', [hashed(key), since])).rowCount ?? 0) > 0;
+      return ((await pool.query(planned('SELECT 1 FROM known_devices WHERE key = $1 AND at > $2', [hashed(key), since]))).rowCount ?? 0) > 0;
     },
     async rememberDevice(key, at, { freshAfter, forgetBefore }) {
       const noted = (await pool.query<{ at: string }>('SELECT at FROM known_devices WHERE key = $1', [hashed(key)])).rows[0];
@@ -55,9 +55,10 @@ async function heldSince(db: Queryable, keys: LimitKey[], at: number): Promise<(
   if (keys.length === 0) return [];
   const nth = (i: number) =>
     `(SELECT at FROM limit_hits WHERE key = $${3 * i + 1} AND at > $${3 * i + 2} ORDER BY at DESC, id DESC LIMIT 1 OFFSET $${3 * i + 3})`;
+  // One text for each count of keys: a few statements a connection.
   const row = (await db.query<(string | null)[]>({
-    text: `SELECT ${keys.map((_, i) => nth(i)).join(', ')}`,
-    values: keys.flatMap(({ key, windowMs, most }) => [hashed(key), at - windowMs, Math.max(0, most - 1)]),
+    ...planned(`SELECT ${keys.map((_, i) => nth(i)).join(', ')}`,
+      keys.flatMap(({ key, windowMs, most }) => [hashed(key), at - windowMs, Math.max(0, most - 1)])),
     rowMode: 'array',
   })).rows[0];
   return row.map((since) => (since === null ? undefined : Number(since)));

@@ -1,7 +1,7 @@
 import type { UserStore } from '../store.js';
 import { editableFields, type UserRow } from '../users.js';
 import { insertUser } from './pgRows.js';
-import type { Queryable } from './queryable.js';
+import { planned, type Queryable } from './queryable.js';
 import { isUniqueViolation } from './uniqueViolation.js';
 
 const columns = `id, email, confirmed, "firstName", "lastName", institute, profession, birthday, "isChinese",
@@ -11,13 +11,13 @@ const columns = `id, email, confirmed, "firstName", "lastName", institute, profe
 export function pgUsers(db: Queryable): UserStore {
   return {
     async byId(id) {
-      return (await db.query<UserRow>(`SELECT ${columns} FROM users WHERE id = $1`, [id])).rows[0];
+      return (await db.query<UserRow>(planned(`SELECT ${columns} FROM users WHERE id = $1`, [id]))).rows[0];
     },
     async byEmail(email) {
       return (await db.query<UserRow>(`SELECT ${columns} FROM users WHERE lower(email) = lower($1)`, [email])).rows[0];
     },
     async withPasswordHash(id) {
-      const row = (await db.query<UserRow & { passwordHash: string }>(`SELECT ${columns}, "passwordHash" FROM users WHERE id = $1`, [id])).rows[0];
+      const row = (await db.query<UserRow & { passwordHash: string }>(planned(`SELECT ${columns}, "passwordHash" FROM users WHERE id = $1`, [id]))).rows[0];
       if (!row) return undefined;
       const { passwordHash, ...user } = row;
       return { user, passwordHash };
