@@ -78,7 +78,7 @@ describe('the schedule', () => {
     const quiet = await setting(t, { recommendFrequency: 1, emailSendHour: 8, stillSendEmailIfNoPaper: 0 }, '2024-03-04 07:00:00');
     assert.equal(await quiet.round('2024-03-04 08:00:00'), 0);
     assert.deepEqual(await quiet.s.rows.alertEmails(quiet.userId), []);
-    assert.equal(await quiet.s.rows.userColumn(quiet.userId, 'lastAlertAt'), '2024-03-04 08:00:00');
+    assert.equal((await quiet.s.rows.userRow(quiet.userId)).lastAlertAt, '2024-03-04 08:00:00');
 
     const keen = await setting(t, { recommendFrequency: 1, emailSendHour: 8, stillSendEmailIfNoPaper: 1 }, '2024-03-04 07:00:00');
     assert.equal(await keen.round('2024-03-04 08:00:00'), 1);

@@ -20,8 +20,8 @@ export interface TestRows {
   /** Adds a paper, with its search index; without a date it is published a second after the one before. */
   addPaper(fields: PaperFields): Promise<number>;
   deletePaper(id: number): Promise<void>;
-  /** One column of the user's row, as stored. */
-  userColumn(userId: number, column: string): Promise<unknown>;
+  /** The user's row as stored, every column. */
+  userRow(userId: number): Promise<Record<string, unknown>>;
   /** The user's alert e-mails, oldest first. */
   alertEmails(userId: number): Promise<{ id: number; createdAt: string; mailed: number }[]>;
   /** The rows of the user's alerts, by alert and position; `matched` as kept (null when not yet). */
@@ -32,6 +32,11 @@ export interface TestRows {
   columnsOf(table: string): Promise<string[]>;
   /** An alert's search on the engine, as its alert maker runs it, for a test that acts while the search runs. */
   alertSearch: AlertSearch;
+  /**
+   * What the engine finds wrong with the database: on SQLite its integrity and foreign key checks;
+   * PostgreSQL enforces foreign keys itself, and its check is that every table reads through.
+   */
+  soundness(): Promise<{ integrity: string; foreignKeyProblems: number }>;
 }
 
 export function sqliteRows(db: Database): TestRows {
@@ -49,8 +54,8 @@ export function sqliteRows(db: Database): TestRows {
     async deletePaper(id) {
       db.prepare('DELETE FROM papers WHERE id = ?').run(id);
     },
-    async userColumn(userId, column) {
-      return (db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>)[column];
+    async userRow(userId) {
+      return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>;
     },
     async alertEmails(userId) {
       return db.prepare('SELECT id, createdAt, mailed FROM alert_emails WHERE userId = ? ORDER BY id').all(userId) as never;
@@ -67,6 +72,9 @@ export function sqliteRows(db: Database): TestRows {
       return (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]);
     },
     alertSearch: (task) => searchAlert(db, task, Date.now() + 30_000),
+    async soundness() {
+      return { integrity: String(db.pragma('integrity_check', { simple: true })), foreignKeyProblems: (db.pragma('foreign_key_check') as unknown[]).length };
+    },
   };
 }
 
@@ -94,8 +102,8 @@ export function pgRows(url: string): TestRows {
     async deletePaper(id) {
       await pool.query('DELETE FROM papers WHERE id = $1', [id]);
     },
-    async userColumn(userId, column) {
-      return (await pool.query('SELECT * FROM users WHERE id = $1', [userId])).rows[0][column];
+    async userRow(userId) {
+      return (await pool.query('SELECT * FROM users WHERE id = $1', [userId])).rows[0];
     },
     async alertEmails(userId) {
       return (await pool.query('SELECT id, "createdAt", mailed FROM alert_emails WHERE "userId" = $1 ORDER BY id', [userId])).rows;
@@ -112,6 +120,15 @@ export function pgRows(url: string): TestRows {
         .rows.map((row) => row.column_name);
     },
     alertSearch: (task) => searchAlertPg(pool, task, Date.now() + 30_000),
+    async soundness() {
+      const tables = (await pool.query("SELECT tablename FROM pg_tables WHERE schemaname = 'public'")).rows.map((row) => row.tablename as string);
+      try {
+        for (const table of tables) await pool.query(`SELECT count(*) FROM ${pg.escapeIdentifier(table)}`);
+        return { integrity: 'ok', foreignKeyProblems: 0 };
+      } catch (error) {
+        return { integrity: (error as Error).message, foreignKeyProblems: 0 };
+      }
+    },
   };
 }
 
