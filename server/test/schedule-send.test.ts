@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import type { MailMessage } from '../src/context.js';
 import { lastDueTime, sendDueAlerts, startSchedule } from '../src/alerts/schedule.js';
+import { inlineAlertMaker } from '../src/alerts/maker.js';
 import { alertServer } from './support/alertServer.js';
+import { testEngine } from './support/server.js';
 
 const at = (time: string) => new Date(`${time.replace(' ', 'T')}Z`);
 const iso = (date: Date | null) => date && date.toISOString().slice(0, 16).replace('T', ' ');
@@ -127,8 +129,10 @@ describe('the schedule', () => {
   it('gives the event loop turns while it works through many users', async (t) => {
     const { s, sent } = await alertServer(t, '2024-03-04 08:00:00');
     for (let n = 0; n < 40; n++) await s.rows.addUser({ recommendFrequency: 1, emailSendHour: 8, stillSendEmailIfNoPaper: 1 });
+    // On SQLite the alerts are made in this thread, where no search waits for anything: only the round's own turns let other work in.
+    const ctx = testEngine === 'sqlite' ? { ...s.ctx, alertMaker: inlineAlertMaker(s.ctx.store, s.ctx.db) } : s.ctx;
     const order: string[] = [];
-    const round = sendDueAlerts(s.ctx).then(() => order.push('round done'));
+    const round = sendDueAlerts(ctx).then(() => order.push('round done'));
     setImmediate(() => order.push('other work'));
     await round;
     assert.deepEqual(order, ['other work', 'round done']);
