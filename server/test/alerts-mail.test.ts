@@ -4,7 +4,7 @@ import { searchAndMail } from '../src/alerts/sendNow.js';
 import type { PaperListRow } from '../src/store/papers.js';
 import { authorText } from '@tavro/protocol';
 import { alertMail, MAIL_PAPER_LIMIT } from '../src/mail/alertMail.js';
-import { addKeyword, addPaper, addUser, testContext } from './fixtures/corpus.js';
+import { alertServer } from './support/alertServer.js';
 
 function row(fields: Partial<PaperListRow>): PaperListRow {
   return {
@@ -105,20 +105,19 @@ describe('the alert e-mail', () => {
     assert.equal(authorText(''), '');
   });
 
-  it('is sent to the user when found, and when empty only if asked', async () => {
-    const ctx = testContext();
-    const userId = addUser(ctx.db, { email: 'ann@example.org' });
-    addKeyword(ctx.db, userId, 'sepsis');
-    await searchAndMail(ctx, userId, { mailIfEmpty: false });
-    assert.equal(ctx.sent.length, 0, 'nothing found, nothing asked: no mail');
-    addPaper(ctx.db, { title: 'Sepsis in children', journal: 'Pediatrics', impactFactor: 8 });
-    await searchAndMail(ctx, userId, { mailIfEmpty: false });
-    await searchAndMail(ctx, userId, { mailIfEmpty: true });
-    assert.deepEqual(ctx.sent.map((m) => [m.to, m.subject]), [
+  it('is sent to the user when found, and when empty only if asked', async (t) => {
+    const { s, sent, addKeyword } = await alertServer(t);
+    const userId = await s.rows.addUser({ email: 'ann@example.org' });
+    await addKeyword(userId, 'sepsis');
+    await searchAndMail(s.ctx, userId, { mailIfEmpty: false });
+    assert.equal(sent.length, 0, 'nothing found, nothing asked: no mail');
+    await s.rows.addPaper({ title: 'Sepsis in children', journal: 'Pediatrics', impactFactor: 8 });
+    await searchAndMail(s.ctx, userId, { mailIfEmpty: false });
+    await searchAndMail(s.ctx, userId, { mailIfEmpty: true });
+    assert.deepEqual(sent.map((m) => [m.to, m.subject]), [
       ['ann@example.org', 'Tavro: 1 new paper for your keywords'],
       ['ann@example.org', 'Tavro: no new papers for your keywords'],
     ]);
-    const mailed = ctx.db.prepare('SELECT mailed FROM alert_emails ORDER BY id').pluck().all();
-    assert.deepEqual(mailed, [1, 1]);
+    assert.deepEqual((await s.rows.alertEmails(userId)).map((alert) => alert.mailed), [1, 1]);
   });
 });

@@ -7,15 +7,17 @@ import { feedAnswer } from '../src/alerts/feed.js';
 import { oneAtATime } from '../src/alerts/perUser.js';
 import { recordAlert } from '../src/alerts/record.js';
 import { inlineAlertMaker, workerAlertMaker } from '../src/alerts/maker.js';
-import { searchAlert } from '../src/search/alertSearch.js';
 import { SearchRefused } from '../src/search/searcher.js';
-import { addKeyword, deleteKeyword } from '../src/store/keywords.js';
+import { addKeyword } from '../src/store/keywords.js';
 import { TaskRefused, WorkerPool } from '../src/workers/pool.js';
 import { openDatabase } from '../src/store/db.js';
-import { addPaper, addUser, testContext } from './fixtures/corpus.js';
-import { DEMO, identity, startServer, type TestServer } from './support/server.js';
+import { addUser } from './fixtures/corpus.js';
+import { alertServer } from './support/alertServer.js';
+import { DEMO, identity, startServer, testEngine, type TestServer } from './support/server.js';
 
-describe('the worker pool', () => {
+const sqliteOnly = (why: string) => ({ skip: testEngine === 'postgres' ? `SQLite only: ${why}` : false });
+
+describe('the worker pool', sqliteOnly('PostgreSQL searches in the database, with no threads'), () => {
   const pool = new WorkerPool<number | 'spin', number>(new URL('./support/stallWorker.ts', import.meta.url),
     { size: 1, timeoutMs: 1500, maxWaiting: 1 });
   after(() => pool.close());
@@ -43,16 +45,16 @@ describe('the worker pool', () => {
 
 describe("one user's alerts", () => {
   it('run one after another, and a fourth waiting one is refused', async () => {
-    const db = openDatabase(':memory:');
+    const store = {};
     const order: string[] = [];
     const gates: (() => void)[] = [];
     const work = (name: string) => () => new Promise<string>((resolve) => {
       order.push(`start ${name}`);
       gates.push(() => { order.push(`end ${name}`); resolve(name); });
     });
-    const runs = ['a', 'b', 'c'].map((name) => oneAtATime(db, 7, work(name)));
-    await assert.rejects(oneAtATime(db, 7, work('d')), SearchRefused);
-    const other = oneAtATime(db, 8, work('other user'));
+    const runs = ['a', 'b', 'c'].map((name) => oneAtATime(store, 7, work(name)));
+    await assert.rejects(oneAtATime(store, 7, work('d')), SearchRefused);
+    const other = oneAtATime(store, 8, work('other user'));
     const turn = () => new Promise((resolve) => setImmediate(resolve));
     // The other user's run does not wait for the first user's; b waits for a.
     while (gates.length < 2) await turn();
@@ -64,7 +66,6 @@ describe("one user's alerts", () => {
     }
     assert.deepEqual(await Promise.all([...runs, other]), ['a', 'b', 'c', 'other user']);
     assert.deepEqual(order.filter((step) => !step.includes('other')), ['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
-    db.close();
   });
 });
 
@@ -74,9 +75,10 @@ describe('a heavy "Search now"', () => {
   before(async () => {
     s = await startServer({ papers: 3000, settings: { alertPaperLimit: limit } });
     await s.rows.setMaxPapersPerKeyword(DEMO, 200);
-    s.ctx.db.prepare('DELETE FROM keywords WHERE userId = ?').run(DEMO);
+    const { keywords } = s.ctx.store;
+    for (const keyword of await keywords.forSearch(DEMO)) await keywords.remove(DEMO, keyword.id);
     for (let i = 0; i < 200; i++) {
-      addKeyword(s.ctx.db, DEMO, `(immunotherapy OR CRISPR OR stroke OR sepsis OR patients) NOT zz${i}`, '2026-03-01 00:00:00');
+      await keywords.addWithin(DEMO, `(immunotherapy OR CRISPR OR stroke OR sepsis OR patients) NOT zz${i}`, '2026-03-01 00:00:00', 200);
     }
   });
   after(() => s.close());
@@ -97,9 +99,9 @@ describe('a heavy "Search now"', () => {
     const answer = await search;
     assert.ok(answeredMeanwhile > 10, `only ${answeredMeanwhile} other requests were answered while the search ran`);
     // The limit bounds the alert's rows; a paper that several keywords found is shown once.
-    assert.equal(s.ctx.db.prepare('SELECT count(*) FROM alert_papers WHERE emailId = ?').pluck().get(answer.email_id), limit);
-    const shown = s.ctx.db.prepare('SELECT count(DISTINCT paperId) FROM alert_papers WHERE emailId = ?').pluck().get(answer.email_id);
-    assert.equal(answer.papers.length, shown);
+    const rows = (await s.rows.alertPapers(DEMO)).filter((row) => row.emailId === answer.email_id);
+    assert.equal(rows.length, limit);
+    assert.equal(answer.papers.length, new Set(rows.map((row) => row.paperId)).size);
     assert.equal(new Set(answer.papers.map((p: { id: number }) => p.id)).size, answer.papers.length);
     assert.ok(answer.papers.every((p: { keyword: string }) => p.keyword.startsWith('(immunotherapy OR CRISPR')));
   });
@@ -107,55 +109,56 @@ describe('a heavy "Search now"', () => {
   it('leaves the papers past the limit for the next alert', async () => {
     const next = await s.json('/api/paperList.php', { ...identity(DEMO), justSearch: '1' });
     assert.equal(next.papers.length, limit);
-    const delivered = s.ctx.db.prepare('SELECT count(*), count(DISTINCT paperId || \'-\' || keywordId) FROM alert_papers WHERE userId = ? AND emailId >= ?')
-      .raw().get(DEMO, next.email_id - 1) as number[];
-    assert.equal(delivered[0], delivered[1], 'a paper was delivered twice for one keyword');
+    const delivered = (await s.rows.alertPapers(DEMO)).filter((row) => row.emailId >= next.email_id - 1);
+    assert.equal(new Set(delivered.map((row) => `${row.paperId}-${row.keywordId}`)).size, delivered.length, 'a paper was delivered twice for one keyword');
   });
 });
 
 describe('alert rows', () => {
-  it("name their keyword's text once, and keep it as the heading when the keyword is gone", async () => {
-    const ctx = testContext('2024-03-04 09:00:00');
-    const userId = addUser(ctx.db);
+  it("name their keyword's text once, and keep it as the heading when the keyword is gone", async (t) => {
+    const { s, setNow, addKeyword: addUsersKeyword } = await alertServer(t, '2024-03-04 09:00:00');
+    const userId = await s.rows.addUser();
     const term = `sepsis OR (${'long words '.repeat(20).trim()})`;
-    const keywordId = addKeyword(ctx.db, userId, term, '2024-03-01 00:00:00');
+    const keywordId = await addUsersKeyword(userId, term, '2024-03-01 00:00:00');
     for (let i = 0; i < 3; i++) {
-      for (let j = 0; j < 5; j++) addPaper(ctx.db, { title: `Sepsis study ${i}.${j}` });
-      ctx.setNow(`2024-03-0${5 + i} 09:00:00`);
-      assert.equal((await recordAlert(ctx, userId, { keepEmpty: false })).paperCount, 5);
+      for (let j = 0; j < 5; j++) await s.rows.addPaper({ title: `Sepsis study ${i}.${j}` });
+      setNow(`2024-03-0${5 + i} 09:00:00`);
+      assert.equal((await recordAlert(s.ctx, userId, { keepEmpty: false })).paperCount, 5);
     }
-    assert.equal(ctx.db.prepare('SELECT count(*) FROM keyword_terms WHERE term = ?').pluck().get(term), 1);
-    const columns = (ctx.db.prepare('PRAGMA table_info(alert_papers)').all() as { name: string }[]).map((c) => c.name);
-    assert.ok(!columns.includes('keyword'), 'alert rows still copy the text');
-    deleteKeyword(ctx.db, userId, keywordId);
-    const feed = await feedAnswer(ctx, userId, { justSearch: false });
+    assert.deepEqual(await s.rows.keywordTerms(userId), [term]);
+    const columns = await s.rows.columnsOf('alert_papers');
+    assert.ok(columns.includes('paperId') && !columns.includes('keyword'), 'alert rows still copy the text');
+    assert.ok(await s.ctx.store.keywords.remove(userId, keywordId));
+    const feed = await feedAnswer(s.ctx, userId, { justSearch: false });
     assert.equal(feed.papers.length, 5);
     assert.ok(feed.papers.every((p) => p.keyword === term));
   });
 });
 
 describe('an alert recorded after its search', () => {
-  it('leaves out a keyword deleted and a paper deleted while the search ran', async () => {
-    const ctx = testContext('2024-03-04 09:00:00');
-    const userId = addUser(ctx.db);
-    const kept = addKeyword(ctx.db, userId, 'sepsis', '2024-03-01 00:00:00');
-    const gone = addKeyword(ctx.db, userId, 'stroke', '2024-03-01 00:00:00');
-    const sepsis = [addPaper(ctx.db, { title: 'Sepsis one' }), addPaper(ctx.db, { title: 'Sepsis two' })];
-    addPaper(ctx.db, { title: 'Stroke one' });
-    ctx.alertMaker = inlineAlertMaker(ctx.store, ctx.db, undefined, undefined, async (task) => {
-      const result = await searchAlert(ctx.db, task, Date.now() + 30_000);
-      deleteKeyword(ctx.db, userId, gone);
-      ctx.db.prepare('DELETE FROM papers WHERE id = ?').run(sepsis[0]);
+  it('leaves out a keyword deleted and a paper deleted while the search ran', async (t) => {
+    const { s, addKeyword: addUsersKeyword } = await alertServer(t, '2024-03-04 09:00:00');
+    const { rows, store } = { rows: s.rows, store: s.ctx.store };
+    const userId = await rows.addUser();
+    const kept = await addUsersKeyword(userId, 'sepsis', '2024-03-01 00:00:00');
+    const gone = await addUsersKeyword(userId, 'stroke', '2024-03-01 00:00:00');
+    const sepsis = [await rows.addPaper({ title: 'Sepsis one' }), await rows.addPaper({ title: 'Sepsis two' })];
+    await rows.addPaper({ title: 'Stroke one' });
+    const alertMaker = inlineAlertMaker(store, undefined as never, undefined, undefined, async (task) => {
+      const result = await rows.alertSearch(task);
+      assert.equal(result.found.reduce((n, f) => n + f.paperIds.length, 0), 3);
+      await store.keywords.remove(userId, gone);
+      await rows.deletePaper(sepsis[0]);
       return result;
     });
-    const alert = await recordAlert(ctx, userId, { keepEmpty: false });
+    const alert = await recordAlert({ ...s.ctx, alertMaker }, userId, { keepEmpty: false });
     assert.equal(alert.paperCount, 1);
-    assert.deepEqual(ctx.db.prepare('SELECT keywordId, paperId FROM alert_papers').raw().all(), [[kept, sepsis[1]]]);
+    assert.deepEqual((await rows.alertPapers(userId)).map((row) => [row.keywordId, row.paperId]), [[kept, sepsis[1]]]);
   });
 });
 
 describe("a search thread's warnings", () => {
-  it('reach the log the searcher is given, not the console', async (t) => {
+  it('reach the log the searcher is given, not the console', sqliteOnly('the log of the search threads'), async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavro-worker-log-'));
     const path = join(dir, 'tavro.db');
     const db = openDatabase(path);

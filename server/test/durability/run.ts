@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sharedClusterDatabase, type TestPostgres } from '../support/postgres.js';
 import { postForm, startServerProcess, type ServerProcess } from '../support/process.js';
+import { testEngine } from '../support/server.js';
+import { pgRows, sqliteRows, type TestRows } from '../support/testRows.js';
 
 export interface DurabilityOptions {
   /** Accounts that write at the same time. */
@@ -38,19 +41,22 @@ const cred = (u: Account) => ({ userID: String(u.id), password: u.password, devi
 /**
  * Fires many keyword writes, stars and registrations at the real server process at once, kills
  * it with SIGKILL while they are under way, starts it again on the same database and checks
- * that every write answered as done is there, and that SQLite finds the file sound.
+ * that every write answered as done is there, and that the database is sound. On PostgreSQL (under
+ * TAVRO_TEST_ENGINE=postgres) the server's process is the one killed, not the database's.
  */
 export async function runDurability(options: DurabilityOptions): Promise<DurabilityReport> {
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), 'tavro-durability-'));
   const papers = options.papers ?? 200;
-  const env = {
+  const baseEnv = {
     TAVRO_DB: join(dir, 'tavro.db'), TAVRO_OUTBOX: join(dir, 'outbox'), TAVRO_APP_DIR: join(dir, 'no-app'),
     TAVRO_SEED_PAPERS: String(papers), TAVRO_DEMO_PASSWORD: 'durable-demo', TAVRO_REQUESTS_PER_MINUTE: '1000000',
     TAVRO_ATTEMPT_LIMIT_SCALE: '1000',
     // Every write waits for its password check: the run counts what survives a kill, not refusals under load.
     TAVRO_HASH_WAITING: '100000',
   };
+  const postgres: TestPostgres | undefined = testEngine === 'postgres' ? await sharedClusterDatabase() : undefined;
+  const env: Record<string, string> = postgres ? { ...baseEnv, TAVRO_DATABASE_URL: postgres.url } : baseEnv;
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const report: DurabilityReport = { writesFired: 0, answeredDone: 0, cutOff: 0, cutOffButKept: 0, missing: [], integrity: '', foreignKeyProblems: 0, kills: 0, ms: 0 };
   const done: Write[] = [];
@@ -120,16 +126,20 @@ export async function runDurability(options: DurabilityOptions): Promise<Durabil
     await live.exited;
     server = undefined;
 
-    const db = new Database(env.TAVRO_DB, { readonly: true });
+    const db = postgres ? undefined : new Database(baseEnv.TAVRO_DB, { readonly: true });
+    const rows: TestRows = db ? sqliteRows(db) : pgRows(postgres!.url);
     try {
-      report.integrity = String(db.pragma('integrity_check', { simple: true }));
-      report.foreignKeyProblems = (db.pragma('foreign_key_check') as unknown[]).length;
+      const { integrity, foreignKeyProblems } = await rows.soundness();
+      report.integrity = integrity;
+      report.foreignKeyProblems = foreignKeyProblems;
     } finally {
-      db.close();
+      await rows.close();
+      db?.close();
     }
   } finally {
     agent.destroy();
     if (server) { server.child.kill('SIGKILL'); await server.exited; }
+    await postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   report.answeredDone = done.length;

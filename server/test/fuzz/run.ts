@@ -73,20 +73,20 @@ async function makeActor(s: TestServer, key: 'A' | 'B', term: string, reservedPa
 }
 
 /** What the database holds of one account must hold nothing of the other's. */
-function isolation(s: TestServer, state: FuzzState): string[] {
+async function isolation(s: TestServer, state: FuzzState): Promise<string[]> {
   const problems: string[] = [];
   for (const [mine, theirs] of [[state.a, state.b], [state.b, state.a]]) {
     const rows = JSON.stringify([
-      s.ctx.db.prepare('SELECT * FROM users WHERE id = ?').all(mine.id),
-      s.ctx.db.prepare('SELECT term FROM keywords WHERE userId = ?').all(mine.id),
-      s.ctx.db.prepare('SELECT term FROM keyword_terms WHERE userId = ?').all(mine.id),
+      await s.rows.userRow(mine.id),
+      (await s.ctx.store.keywords.list(mine.id)).map((k) => k.term),
+      await s.rows.keywordTerms(mine.id),
     ]).toLowerCase();
     for (const marker of theirs.markers) if (rows.includes(marker.toLowerCase())) problems.push(`${mine.key}'s rows hold ${JSON.stringify(marker)}`);
-    const stars = s.ctx.db.prepare('SELECT paperId FROM stars WHERE userId = ?').pluck().all(mine.id) as number[];
+    const stars = (await s.ctx.store.papers.starred(mine.id)).map((paper) => paper.id);
     if (stars.some((id) => theirs.reservedPapers.includes(id))) problems.push(`${mine.key} holds a star of ${theirs.key}'s papers`);
   }
-  const integrity = s.ctx.db.pragma('integrity_check', { simple: true });
-  if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
+  const { integrity } = await s.rows.soundness();
+  if (integrity !== 'ok') problems.push(`integrity_check: ${integrity}`);
   return problems;
 }
 
@@ -148,7 +148,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
     }
     await Promise.all(inFlight);
     await healthy();
-    report.isolationProblems = isolation(s, state);
+    report.isolationProblems = await isolation(s, state);
     for (const problem of report.isolationProblems) fail(-1, problem, 'database after the run');
   } finally {
     await s.close();
