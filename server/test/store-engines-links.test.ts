@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import type { AlertRow } from '../src/store/alerts.js';
 import { PERSONAL_TOKEN, type PersonalLinkKind } from '../src/store/personalLinks.js';
 import { REFERRAL_TOKEN } from '../src/store/referrals.js';
 import { enginesForTests, type Engine } from './support/engines.js';
@@ -150,6 +151,16 @@ for (const makeEngine of setup.engines) {
       assert.equal((await store.retractions.ofAlert(first!.emailId)).length, 3);
       const third = await store.alerts.record(userId, '2024-05-04 08:00:00', [], { keepEmpty: true });
       assert.deepEqual(await store.retractions.ofAlert(third!.emailId), []);
+
+      // The feed reads an alert with its papers and notices at once, as the reads one by one give them.
+      const readOneByOne = async (alert: AlertRow | undefined) =>
+        alert && { alert, papers: await store.alerts.papersOf(alert.id), notices: await store.retractions.ofAlert(alert.id) };
+      assert.equal((await store.alerts.feedAlert(userId, undefined))?.alert.id, first!.emailId);
+      assert.deepEqual(await store.alerts.feedAlert(userId, undefined), await readOneByOne(await store.alerts.newestWithPapers(userId)));
+      for (const end of ['2024-05-01', '2024-05-02 08:00:01', '2024-05-03 08:00:01', '2024-05-09']) {
+        assert.deepEqual(await store.alerts.feedAlert(userId, end), await readOneByOne(await store.alerts.before(userId, end)), end);
+      }
+      assert.equal(await store.alerts.feedAlert(await engine.addUser(), undefined), undefined);
     });
   });
 }

@@ -110,6 +110,7 @@ for (const makeEngine of setup.engines) {
       await store.alerts.saveMatched(alert!.emailId, [{ id: all, matched: ['stroke'] }, { id: both, matched: [] }]);
       assert.deepEqual((await store.alerts.papersOf(alert!.emailId)).map((p) => [p.id, p.matched]),
         [[all, ['stroke']], [both, []], [own, undefined]]);
+      assert.deepEqual((await store.alerts.feedAlert(userId, undefined))?.papers, await store.alerts.papersOf(alert!.emailId));
       const delivered = await store.alerts.delivered(userId, [stroke.id, sepsis.id, asthma.id]);
       assert.deepEqual([stroke, sepsis, asthma].map((k) => [...delivered[k.id]].sort((x, y) => x - y)),
         [[all], [both, all].sort((x, y) => x - y), [own, both, all].sort((x, y) => x - y)]);

@@ -1,8 +1,7 @@
 import type { AppContext } from '../context.js';
-import type { AlertRow } from '../store/alerts.js';
 import type { PaperListAnswer } from '../store/papers.js';
-import type { Store } from '../store/store.js';
-import { alertAnswer } from './answer.js';
+import type { FeedAlert, Store } from '../store/store.js';
+import { alertAnswerWith } from './answer.js';
 import { produceAlert } from './record.js';
 import { keepMatchedWords, withMatchedWords } from './withMatched.js';
 
@@ -33,21 +32,20 @@ export async function feedAnswer(ctx: AppContext, userId: number, options: FeedO
   if (options.end !== undefined && options.end !== '') {
     const end = String(options.end).trim().replace('T', ' ');
     if (!CUTOFF.test(end)) return { papers: [], email_id: 0 };
-    const alert = await ctx.store.alerts.before(userId, end);
-    return alert ? keptAlertAnswer(ctx.store, alert) : { papers: [], email_id: 0 };
+    return keptAlertAnswer(ctx.store, await ctx.store.alerts.feedAlert(userId, end));
   }
-  const alert = await ctx.store.alerts.newestWithPapers(userId);
-  return alert ? keptAlertAnswer(ctx.store, alert) : { papers: [], email_id: 0 };
+  return keptAlertAnswer(ctx.store, await ctx.store.alerts.feedAlert(userId, undefined));
 }
 
 /**
  * An alert recorded earlier, with its papers' matched words. An alert made before they were
  * kept with it (or by the demo seed) has them worked out at its first reading, and kept then.
  */
-async function keptAlertAnswer(store: Store, alert: AlertRow): Promise<PaperListAnswer> {
-  const rows = await store.alerts.papersOf(alert.id);
-  if (rows.every((row) => row.matched !== undefined)) return alertAnswer(store, alert, rows);
+async function keptAlertAnswer(store: Store, shown: FeedAlert | undefined): Promise<PaperListAnswer> {
+  if (!shown) return { papers: [], email_id: 0 };
+  const { alert, papers: rows, notices } = shown;
+  if (rows.every((row) => row.matched !== undefined)) return alertAnswerWith(alert, rows, notices);
   const papers = await withMatchedWords(store, rows);
   await keepMatchedWords(store, alert.id, papers.filter((_, i) => rows[i].matched === undefined));
-  return alertAnswer(store, alert, papers);
+  return alertAnswerWith(alert, papers, notices);
 }

@@ -67,6 +67,10 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       markMailed: (emailId) => write(() => alerts.markMailed(db, emailId)),
       before: async (userId, end) => alerts.alertBefore(db, userId, end),
       newestWithPapers: async (userId) => alerts.newestAlertWithPapers(db, userId),
+      feedAlert: async (userId, end) => {
+        const alert = end === undefined ? alerts.newestAlertWithPapers(db, userId) : alerts.alertBefore(db, userId, end);
+        return alert && { alert, papers: alerts.alertPapers(db, alert.id), notices: retractionNoticesOf(db, alert.id) };
+      },
       scheduled: async (afterId, limit) => alerts.scheduledUsers(db, afterId, limit),
       unsubscribeTokenOf: (userId) => write(() => unsubscribeTokenOf(db, userId)),
       claimScheduledSend: (userId, due, now, claim) => write(() => scheduleClaims.claimScheduledSend(db, userId, due, now, claim)),

@@ -84,6 +84,12 @@ export interface RecordedAlert {
   createdAt: string;
 }
 
+export interface FeedAlert {
+  alert: AlertRow;
+  papers: PaperListRow[];
+  notices: RetractionNotice[];
+}
+
 export interface AlertStore {
   userOf(userId: number): Promise<AlertUser | undefined>;
   /** By keyword id, the papers already delivered to the user for it. */
@@ -105,6 +111,11 @@ export interface AlertStore {
   markMailed(emailId: number): Promise<void>;
   before(userId: number, end: string): Promise<AlertRow | undefined>;
   newestWithPapers(userId: number): Promise<AlertRow | undefined>;
+  /**
+   * The alert the feed shows, read at once with its papers (as papersOf) and its retraction
+   * notices (as retractions.ofAlert): the newest before `end`, or without it the newest with papers.
+   */
+  feedAlert(userId: number, end: string | undefined): Promise<FeedAlert | undefined>;
   /** A page of the users with a scheduled alert, by id after `afterId`. */
   scheduled(afterId: number, limit: number): Promise<ScheduledUser[]>;
   unsubscribeTokenOf(userId: number): Promise<string>;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { alertTime, firstOfEachPaper, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
 import type { PaperListRow } from '../papers.js';
+import type { RetractionNotice } from '../retractions.js';
 import type { ScheduleClaim } from '../scheduleClaims.js';
 import type { AlertStore, RecordedAlert } from '../store.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
@@ -57,6 +58,15 @@ export function pgAlerts(pool: Pool): AlertStore {
       return (await pool.query<AlertRow>(planned(
         `SELECT id, "createdAt" FROM alert_emails WHERE "userId" = $1 AND "createdAt" < $2
          ORDER BY "createdAt" DESC, id DESC LIMIT 1`, [userId, end]))).rows[0];
+    },
+    async feedAlert(userId, end) {
+      const rows = (await pool.query<FeedRow>(planned(end === undefined ? FEED_NEWEST : FEED_BEFORE,
+        end === undefined ? [userId] : [userId, end]))).rows;
+      if (rows.length === 0) return undefined;
+      const [{ alertId, alertCreatedAt, notices }] = rows;
+      const paperRows = rows[0].id === null ? [] : rows.map(({ alertId: _a, alertCreatedAt: _c, notices: _n, ...paper }) => paper as typeof paper & { id: number });
+      const papers = firstOfEachPaper(paperRows, (matched) => matched);
+      return { alert: { id: alertId, createdAt: alertCreatedAt }, papers, notices };
     },
     async newestWithPapers(userId) {
       return (await pool.query<AlertRow>(planned(
@@ -127,3 +137,29 @@ async function termIdOf(client: Client, userId: number, term: string): Promise<n
   await client.query('INSERT INTO keyword_terms ("userId", term) VALUES ($1, $2) ON CONFLICT ("userId", term) DO NOTHING', [userId, term]);
   return (await client.query<{ id: number }>('SELECT id FROM keyword_terms WHERE "userId" = $1 AND term = $2', [userId, term])).rows[0].id;
 }
+
+type FeedRow = Omit<PaperListRow, 'matched' | 'id'> & { id: number | null; matched: string[] | null;
+  alertId: number; alertCreatedAt: string; notices: RetractionNotice[] };
+
+/**
+ * The feed's alert with its papers and notices in one statement: the alert (one row), its notices
+ * gathered beside it as retractions.ofAlert orders them, then its papers in their order; an alert
+ * without papers gives one row of nulls.
+ */
+const feedAlertSql = (choice: string) => `
+  WITH e AS (SELECT id, "createdAt" FROM alert_emails ${choice} ORDER BY "createdAt" DESC, id DESC LIMIT 1),
+  shown AS (
+    SELECT e.id, e."createdAt",
+      (SELECT coalesce(json_agg(json_build_object('id', q.id, 'title', q.title, 'retraction', q.retraction)
+                ORDER BY q.retraction = 'retracted' DESC, q.title COLLATE "C", q.id), '[]'::json)
+       FROM (SELECT p.id, p.title, max(n.retraction) AS retraction FROM retraction_notices n JOIN papers p ON p.id = n."paperId"
+             WHERE n."emailId" = e.id GROUP BY p.id) q) AS notices
+    FROM e)
+  SELECT shown.id AS "alertId", shown."createdAt" AS "alertCreatedAt", shown.notices,
+         p.id, t.term AS keyword, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
+         p."impactFactor", p.zone, p.retraction, a."createdAt" AS "createDate", a.matched
+  FROM shown LEFT JOIN alert_papers a ON a."emailId" = shown.id
+       LEFT JOIN papers p ON p.id = a."paperId" LEFT JOIN keyword_terms t ON t.id = a."termId"
+  ORDER BY a.position`;
+const FEED_BEFORE = feedAlertSql('WHERE "userId" = $1 AND "createdAt" < $2');
+const FEED_NEWEST = feedAlertSql(`AS e0 WHERE "userId" = $1 AND EXISTS (SELECT 1 FROM alert_papers a WHERE a."emailId" = e0.id)`);
