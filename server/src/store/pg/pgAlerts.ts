@@ -147,8 +147,8 @@ type FeedRow = Omit<PaperListRow, 'matched' | 'id'> & { id: number | null; match
  * without papers gives one row of nulls.
  */
 const feedAlertSql = (choice: string) => `
-  WITH e AS (SELECT id, "createdAt" FROM alert_emails ${choice} ORDER BY "createdAt" DESC, id DESC LIMIT 1),
-  shown AS (
+  WITH e AS MATERIALIZED (SELECT id, "createdAt" FROM alert_emails ${choice} ORDER BY "createdAt" DESC, id DESC LIMIT 1),
+  shown AS MATERIALIZED (
     SELECT e.id, e."createdAt",
       (SELECT coalesce(json_agg(json_build_object('id', q.id, 'title', q.title, 'retraction', q.retraction)
                 ORDER BY q.retraction = 'retracted' DESC, q.title COLLATE "C", q.id), '[]'::json)
