@@ -2,7 +2,7 @@
 // Builds the app into www/. Build-time settings come from the environment:
 //   TAVRO_SERVER_BASE_URL, TAVRO_STORE_PAGE_URL, TAVRO_ANALYTICS_ID, TAVRO_ANALYTICS_COLLECTOR_URL,
 //   TAVRO_SUPPORT_EMAIL, TAVRO_DOI_RESOLVER_URL, TAVRO_NCBI_URL, TAVRO_GRANT_REPORTER_URL
-// Extra arguments go to `ng build` (for example --configuration development).
+// Extra arguments go to the build (for example --configuration development); scripts/app-builder/ says what it adds to `ng build`.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,7 +27,12 @@ for (const [key, variable] of Object.entries(names)) {
 }
 
 const extra = process.argv.slice(2);
-const args = ['ng', 'build', '--define', `TAVRO_SETTINGS=${JSON.stringify(settings)}`, ...extra];
+// `ng run` takes the configuration as part of the target.
+const named = extra.findIndex((a) => a === '--configuration' || a === '-c' || a.startsWith('--configuration='));
+const configuration = named < 0 ? undefined : extra[named].includes('=') ? extra[named].split('=')[1] : extra[named + 1];
+if (named >= 0) extra.splice(named, extra[named].includes('=') ? 1 : 2);
+const target = configuration ? `app:bundle:${configuration}` : 'app:bundle';
+const args = ['ng', 'run', target, '--define', `TAVRO_SETTINGS=${JSON.stringify(settings)}`, ...extra];
 // The chunk optimizer joins the start's many small chunks into one: it compresses better and comes in one request.
 const run = spawnSync('npx', args, { stdio: 'inherit', env: { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env } });
 if (run.status !== 0) process.exit(run.status ?? 1);
