@@ -130,4 +130,10 @@ describe("the new papers' own index on PostgreSQL", { skip }, () => {
     }, Date.now() + 60_000);
     assert.deepEqual(result.found[0].paperIds.map(nameOf), await corpusFinds('sepsis', {}, '2020-01-01 00:00:00'));
   });
+
+  it('is emptied with the papers when they are truncated', async () => {
+    await alertFinds('sepsis', {}, '2024-04-01 00:00:00');
+    await pool.query('TRUNCATE papers CASCADE');
+    await windowHoldsItsPapers();
+  });
 });

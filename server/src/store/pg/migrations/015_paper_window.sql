@@ -71,3 +71,11 @@ CREATE TRIGGER papers_window_update AFTER UPDATE ON papers REFERENCING OLD TABLE
   FOR EACH STATEMENT EXECUTE FUNCTION paper_window_follow();
 CREATE TRIGGER papers_window_delete AFTER DELETE ON papers REFERENCING OLD TABLE AS old_rows
   FOR EACH STATEMENT EXECUTE FUNCTION paper_window_follow();
+
+-- A truncate fires no delete trigger: the window is emptied with the papers.
+CREATE FUNCTION paper_window_empty() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  TRUNCATE paper_window;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER papers_window_truncate AFTER TRUNCATE ON papers FOR EACH STATEMENT EXECUTE FUNCTION paper_window_empty();
