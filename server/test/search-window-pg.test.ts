@@ -131,6 +131,21 @@ describe("the new papers' own index on PostgreSQL", { skip }, () => {
     assert.deepEqual(result.found[0].paperIds.map(nameOf), await corpusFinds('sepsis', {}, '2020-01-01 00:00:00'));
   });
 
+  it('takes in a paper whose write was under way while its start moved back', async () => {
+    const writer = await pool.connect();
+    await writer.query('BEGIN');
+    ids.set('under-way', await insertPaper(writer, { title: 'sepsis under way', journal: 'Chest', publishedAt: '2024-06-15 09:00:00' }));
+    let moved = false;
+    const moving = coverWindowPg(pool, '2024-06-10 00:00:00', '2024-06-02 00:00:00', 1000).finally(() => { moved = true; });
+    const waiting = async () => (await pool.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()")).rows[0].n > 0;
+    while (!moved && !await waiting()) await new Promise((resolve) => setImmediate(resolve));
+    await writer.query('COMMIT');
+    writer.release();
+    assert.equal(await moving, '2024-06-10 00:00:00');
+    await windowHoldsItsPapers();
+  });
+
   it('is emptied with the papers when they are truncated', async () => {
     await alertFinds('sepsis', {}, '2024-04-01 00:00:00');
     await pool.query('TRUNCATE papers CASCADE');

@@ -11,14 +11,19 @@ const COPIED = ['id', '"publishedAt"', '"impactFactor"', 'zone', 'journal', '"jo
 /**
  * Makes the window start at `from` or earlier and at `keepFrom` or later (keepFrom ≤ from),
  * copying in the papers it lacked or dropping the older ones, and returns its start; undefined
- * when more than `most` papers entered since `from`, the window then left as it was. The start
- * is locked meanwhile, so the papers' triggers wait and nothing is copied twice or missed.
+ * when more than `most` papers entered since `from`, the window then left as it was.
  */
 export async function coverWindowPg(pool: Pool, from: string, keepFrom: string, most: number): Promise<string | undefined> {
+  const fits = (start: string) => start <= from && start >= keepFrom;
+  const seen = (await pool.query<{ start: string }>('SELECT start FROM paper_window_start')).rows[0].start;
+  if (fits(seen)) return seen;
   return inTransaction(pool, async (client) => {
+    // The writers of papers wait while the start moves, and it waits for those under way: the
+    // triggers then read either the old start before the move or the new one after it, never a mix.
+    await client.query('LOCK TABLE papers IN SHARE MODE');
     const start = (await client.query<{ start: string }>('SELECT start FROM paper_window_start FOR UPDATE')).rows[0].start;
+    if (fits(start)) return start;
     if (start <= from) {
-      if (start >= keepFrom) return start;
       await client.query('DELETE FROM paper_window WHERE "publishedAt" < $1', [keepFrom]);
       await client.query('UPDATE paper_window_start SET start = $1', [keepFrom]);
       return keepFrom;

@@ -30,6 +30,23 @@ CREATE TABLE paper_window (
   ts_ids tsvector NOT NULL,
   ts_dates tsvector NOT NULL
 );
+-- The tsvectors stay in the window's own pages (compressed) rather than out of line: the planner
+-- then reckons a scan of the whole window at what it costs, and reads it through the GIN indexes.
+ALTER TABLE paper_window
+  ALTER COLUMN ts_all SET STORAGE MAIN,
+  ALTER COLUMN ts_title SET STORAGE MAIN,
+  ALTER COLUMN ts_abstract SET STORAGE MAIN,
+  ALTER COLUMN ts_tiab SET STORAGE MAIN,
+  ALTER COLUMN ts_authors SET STORAGE MAIN,
+  ALTER COLUMN ts_affiliation SET STORAGE MAIN,
+  ALTER COLUMN ts_journal SET STORAGE MAIN,
+  ALTER COLUMN ts_author_keys SET STORAGE MAIN,
+  ALTER COLUMN ts_mesh SET STORAGE MAIN,
+  ALTER COLUMN ts_major_mesh SET STORAGE MAIN,
+  ALTER COLUMN ts_publication_types SET STORAGE MAIN,
+  ALTER COLUMN ts_language SET STORAGE MAIN,
+  ALTER COLUMN ts_ids SET STORAGE MAIN,
+  ALTER COLUMN ts_dates SET STORAGE MAIN;
 CREATE INDEX paper_window_published_at ON paper_window ("publishedAt");
 CREATE INDEX paper_window_ts_all ON paper_window USING gin (ts_all);
 CREATE INDEX paper_window_ts_title ON paper_window USING gin (ts_title);
@@ -46,13 +63,13 @@ CREATE INDEX paper_window_ts_language ON paper_window USING gin (ts_language);
 CREATE INDEX paper_window_ts_ids ON paper_window USING gin (ts_ids);
 CREATE INDEX paper_window_ts_dates ON paper_window USING gin (ts_dates);
 
--- One statement's rows at a time. The start is read FOR SHARE, so that a write and a move of the
--- start never pass each other unseen: the one waits for the other's commit.
+-- One statement's rows at a time. A move of the start locks out the writers of papers meanwhile
+-- (pgPaperWindow.ts), so a write and a move never pass each other unseen.
 CREATE FUNCTION paper_window_follow() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   window_start text;
 BEGIN
-  SELECT start INTO window_start FROM paper_window_start FOR SHARE;
+  SELECT start INTO window_start FROM paper_window_start;
   IF TG_OP IN ('UPDATE', 'DELETE') THEN
     DELETE FROM paper_window w USING old_rows o WHERE w.id = o.id;
   END IF;
