@@ -3,6 +3,7 @@
 // alert threads (BENCH_THREADS, as many as the server's) over a generated corpus of BENCH_CORPUS (1,000,000) papers of which BENCH_NEW (5,000) are new,
 // then over a corpus of the new papers alone, each with the new papers' own index and with the whole corpus's.
 // Prints the round's time for each. Run: node --import tsx bench/round.mjs
+// BENCH_POSTGRES=1: the same rounds on a throwaway PostgreSQL cluster (support/roundPg.mjs), by default over 200,000 papers.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,8 @@ import { defaultAlertThreads } from '../server/src/alerts/maker.ts';
 import { WorkerPool } from '../server/src/workers/pool.ts';
 import { benchKeywords, fillCorpus } from './support/corpus.mjs';
 
-const CORPUS = Number(process.env.BENCH_CORPUS ?? 1_000_000);
+const POSTGRES = Boolean(process.env.BENCH_POSTGRES);
+const CORPUS = Number(process.env.BENCH_CORPUS ?? (POSTGRES ? 200_000 : 1_000_000));
 const NEW = Number(process.env.BENCH_NEW ?? 5_000);
 const USERS = Number(process.env.BENCH_USERS ?? 10_000);
 const THREADS = Number(process.env.BENCH_THREADS ?? defaultAlertThreads());
@@ -22,15 +24,20 @@ const now = Date.UTC(2026, 5, 1, 8);
 const since = new Date(now - 30 * DAY).toISOString().slice(0, 19).replace('T', ' ');
 const sqlTime = (ms) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
-/** A corpus of `size` papers: all but the last NEW entered PubMed over two years before the 30 days, those within them. */
+/** Paper i's entry into PubMed in a corpus of `size`: all but the last NEW over two years before the 30 days, those within them. */
+function publishedAtOf(size) {
+  const old = size - NEW;
+  return (i) => (i <= old
+    ? sqlTime(now - 31 * DAY - Math.floor(((old - i) / Math.max(1, old)) * 700 * DAY))
+    : sqlTime(now - 29 * DAY + Math.floor(((i - old) / NEW) * 28 * DAY)));
+}
+
+/** A corpus of `size` papers, dated by publishedAtOf. */
 function corpus(dir, size) {
   const dbPath = join(dir, `round-${size}.db`);
   const db = openDatabase(dbPath);
-  const old = size - NEW;
   const started = Date.now();
-  fillCorpus(db, size, (i) => (i <= old
-    ? sqlTime(now - 31 * DAY - Math.floor(((old - i) / Math.max(1, old)) * 700 * DAY))
-    : sqlTime(now - 29 * DAY + Math.floor(((i - old) / NEW) * 28 * DAY))));
+  fillCorpus(db, size, publishedAtOf(size));
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   console.log(`corpus: ${size.toLocaleString('en-US')} papers (${NEW.toLocaleString('en-US')} new) generated and indexed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -58,6 +65,12 @@ async function round(dbPath, windowMost, users) {
   const seconds = (Date.now() - started) / 1000;
   await pool.close();
   return { seconds, found };
+}
+
+if (POSTGRES) {
+  const { roundsOnPostgres } = await import('./support/roundPg.mjs');
+  await roundsOnPostgres({ sizes: [CORPUS, NEW], newCount: NEW, users: USERS, sample: SAMPLE, threads: THREADS, since, publishedAtOf });
+  process.exit(0);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tavro-bench-round-'));

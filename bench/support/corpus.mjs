@@ -39,22 +39,29 @@ export const benchKeywords = [
 
 
 /**
- * Inserts `count` papers into the database, in one transaction; `publishedAt(i)` gives paper i's
- * entry into PubMed. The same seed gives the same corpus every run.
+ * The `count` papers of the corpus, one after another; `publishedAt(i)` gives paper i's entry into
+ * PubMed. The same seed gives the same corpus every run.
  */
+export function* generatedPapers(count, publishedAt) {
+  for (let i = 1; i <= count; i++) {
+    const [journal, journalAbb, impact, zone] = pick(journals);
+    const authors = Array.from({ length: 2 + Math.floor(random() * 6) }, () => `${pick(lastNames)}||${pick(firstNames)}`).join('++');
+    const impactFactor = journal === 'NIH Grants Awarded' ? Math.round(50_000 + random() * 2_000_000) : impact;
+    const about = [pick(topics), pick(topics)].slice(0, 1 + Math.floor(random() * 2)).join(' ');
+    const title = `${words(10)} ${about}`;
+    const abstract = `${words(70)} ${about} ${words(70)}`;
+    yield { pubmedID: i, title, abstract, authors, affiliation: `${pick(places)}, ${pick(places)}`, journal, journalAbb, impactFactor, zone,
+      year: 2023, publishedAt: publishedAt(i) };
+  }
+}
+
+/** Inserts the `count` papers of generatedPapers into the database, in one transaction. */
 export function fillCorpus(db, count, publishedAt) {
   const insert = db.prepare(
     `INSERT INTO papers (pubmedID, title, abstract, authors, affiliation, journal, journalAbb, impactFactor, zone, year, publishedAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@pubmedID, @title, @abstract, @authors, @affiliation, @journal, @journalAbb, @impactFactor, @zone, @year, @publishedAt)`,
   );
   db.transaction(() => {
-    for (let i = 1; i <= count; i++) {
-      const [journal, abbreviation, impact, zone] = pick(journals);
-      const authors = Array.from({ length: 2 + Math.floor(random() * 6) }, () => `${pick(lastNames)}||${pick(firstNames)}`).join('++');
-      const amount = journal === 'NIH Grants Awarded' ? Math.round(50_000 + random() * 2_000_000) : impact;
-      const about = [pick(topics), pick(topics)].slice(0, 1 + Math.floor(random() * 2)).join(' ');
-      insert.run(i, `${words(10)} ${about}`, `${words(70)} ${about} ${words(70)}`, authors, `${pick(places)}, ${pick(places)}`,
-        journal, abbreviation, amount, zone, 2023, publishedAt(i));
-    }
+    for (const paper of generatedPapers(count, publishedAt)) insert.run(paper);
   })();
 }

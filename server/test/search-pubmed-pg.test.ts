@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { importPubmedFile } from '../src/import/pubmed.js';
-import { findPapersPg, keywordProblemPg } from '../src/search/pgSearch.js';
+import { findPapersPg, keywordProblemPg, searchAlertPg } from '../src/search/pgSearch.js';
 import { insertPaper, type NewPaper } from '../src/store/pg/pgRows.js';
 import { openPool, type Pool } from '../src/store/pg/pool.js';
 import { testContext } from './fixtures/corpus.js';
@@ -49,6 +49,18 @@ describe('queries as PubMed reads them, on PostgreSQL', { skip }, () => {
       for (const pmid of mustNot) assert.ok(!result.includes(pmid), `${keyword} must not find ${pmid}; found ${result.join(', ')}`);
     });
   }
+
+  it("finds in the new papers' window what the whole corpus finds, in its order, for every query of the table", async () => {
+    const since = (await pool.query<{ first: string }>('SELECT min("publishedAt") AS first FROM papers')).rows[0].first;
+    for (const [term] of pubmedQueryTable) {
+      const keyword = { id: 1, term, minImpactFactor: 0, minZone: 0 };
+      const alert = await searchAlertPg(pool, { userId: 1, filters: { ...filters, newSince: since }, keywords: [keyword], maxPapers: 10_000,
+        delivered: {} }, Date.now() + 60_000);
+      assert.deepEqual(alert.found[0].paperIds, await findPapersPg(pool, { ...filters, newSince: since }, keyword, []), term);
+    }
+    assert.equal((await pool.query('SELECT count(*)::int AS n FROM paper_window')).rows[0].n,
+      (await pool.query('SELECT count(*)::int AS n FROM papers')).rows[0].n, 'the window held every paper');
+  });
 
   it('reads the characters of tsquery\'s own language in a keyword as no more than word breaks', async (t) => {
     const failed = t.mock.method(console, 'error', () => undefined);

@@ -4,7 +4,7 @@ import { searchAlert } from '../search/alertSearch.js';
 import { keywordProblemPg, searchAlertPg } from '../search/pgSearch.js';
 import { keywordProblem, type SearchLog } from '../search/search.js';
 import { SEARCH_TIMEOUT_MS, SearchRefused } from '../search/searcher.js';
-import type { Queryable } from '../store/pg/queryable.js';
+import type { Pool } from '../store/pg/pool.js';
 import type { Store } from '../store/store.js';
 import { TaskRefused, WorkerPool } from '../workers/pool.js';
 import { logOf, type AlertJob, type AlertMaker, type AppContext, type MadeAlert } from '../context.js';
@@ -42,7 +42,7 @@ export function alertMakerOf(ctx: AppContext): AlertMaker {
 }
 
 /** Makes alerts on PostgreSQL, which does the searching: in this thread, through the store. */
-export function pgAlertMaker(store: Store, pool: Queryable, timeoutMs = SEARCH_TIMEOUT_MS): AlertMaker {
+export function pgAlertMaker(store: Store, pool: Pool, timeoutMs = SEARCH_TIMEOUT_MS): AlertMaker {
   return {
     make: (job) => makeAlert(store, (task) => searchAlertPg(pool, task, Date.now() + timeoutMs), job),
     keywordProblem: (term) => keywordProblemPg(pool, term),

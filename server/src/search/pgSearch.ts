@@ -1,7 +1,9 @@
-import { anyMatchPg, queryPapersPg } from '../store/pg/pgPaperSearch.js';
+import { anyMatchPg, queryPapersPg, queryWindowPapersPg } from '../store/pg/pgPaperSearch.js';
+import type { Pool } from '../store/pg/pool.js';
 import type { Queryable } from '../store/pg/queryable.js';
 import { compilePgKeyword } from './compilePg.js';
 import { searchKeywords, type AlertSearchResult, type AlertSearchTask } from './alertSearch.js';
+import { pgWindowReady } from './pgWindow.js';
 import { paperQueryOf, type SearchFilters, type SearchKeyword } from './search.js';
 
 /** What keeps a keyword from being read on PostgreSQL; undefined when it reads. */
@@ -12,13 +14,15 @@ export async function keywordProblemPg(db: Queryable, term: string): Promise<str
 
 /**
  * As findPapers, on PostgreSQL: the papers a keyword finds, newest first, leaving out the given
- * ones. A keyword that does not read, or a search that fails, finds nothing.
+ * ones. A keyword that does not read, or a search that fails, finds nothing. `fromWindow` searches
+ * the new papers' own index where it covers the search's time (see pgWindow.ts).
  */
-export async function findPapersPg(db: Queryable, filters: SearchFilters, keyword: SearchKeyword, leaveOut: number[]): Promise<number[]> {
+export async function findPapersPg(db: Queryable, filters: SearchFilters, keyword: SearchKeyword, leaveOut: number[],
+  fromWindow = false): Promise<number[]> {
   const compiled = await compilePgKeyword(keyword.term, (match) => anyMatchPg(db, match));
   if (!('match' in compiled) || compiled.match === null) return [];
   try {
-    return await queryPapersPg(db, compiled.match, paperQueryOf(filters, keyword, leaveOut));
+    return await (fromWindow ? queryWindowPapersPg : queryPapersPg)(db, compiled.match, paperQueryOf(filters, keyword, leaveOut));
   } catch (error) {
     // Only a fault of ours makes the database refuse a search; the keyword then finds nothing.
     // PostgreSQL's message may quote the keyword, which is the user's own: only its code is logged.
@@ -27,7 +31,12 @@ export async function findPapersPg(db: Queryable, filters: SearchFilters, keywor
   }
 }
 
-/** An alert's search on PostgreSQL: the keywords in their order, until the alert is full or its time is up. */
-export function searchAlertPg(db: Queryable, task: AlertSearchTask, stopAt: number): Promise<AlertSearchResult> {
-  return searchKeywords(task, stopAt, (keyword, leaveOut) => findPapersPg(db, task.filters, keyword, leaveOut));
+/**
+ * An alert's search on PostgreSQL: the keywords in their order, until the alert is full or its
+ * time is up, in the new papers' own index where it can be had.
+ */
+export async function searchAlertPg(db: Pool, task: AlertSearchTask, stopAt: number): Promise<AlertSearchResult> {
+  const since = task.filters.newSince;
+  const fromWindow = since ? await pgWindowReady(db, since, task.windowMost) : false;
+  return searchKeywords(task, stopAt, (keyword, leaveOut) => findPapersPg(db, task.filters, keyword, leaveOut, fromWindow));
 }

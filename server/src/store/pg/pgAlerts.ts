@@ -107,21 +107,28 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
   const createdAt = alertTime(latest ?? undefined, now);
   const emailId = (await client.query<{ id: number }>(
     'INSERT INTO alert_emails ("userId", "createdAt", mailed) VALUES ($1, $2, 0) RETURNING id', [userId, createdAt])).rows[0].id;
-  let position = 0;
-  // As on SQLite: each keyword keeps its row, the alert counts the paper once.
-  const kept = new Set<number>();
-  for (const { keywordId, term, paperIds } of found) {
-    if (paperIds.length === 0) continue;
-    if ((await client.query('SELECT 1 FROM keywords WHERE id = $1 AND "userId" = $2', [keywordId, userId])).rowCount === 0) continue;
-    const termId = await termIdOf(client, userId, term);
+  // As on SQLite: each keyword keeps its row, the alert counts the paper once; positions run over the kept keywords.
+  const rows = { keywordIds: [] as number[], termIds: [] as number[], paperIds: [] as number[] };
+  const withPapers = found.filter((keyword) => keyword.paperIds.length > 0);
+  const ownKeywords = await ownKeywordsOf(client, userId, withPapers.map((keyword) => keyword.keywordId));
+  const termIds = await termIdsOf(client, userId, withPapers.filter((keyword) => ownKeywords.has(keyword.keywordId)).map((k) => k.term));
+  for (const { keywordId, term, paperIds } of withPapers) {
+    if (!ownKeywords.has(keywordId)) continue;
     for (const paperId of paperIds) {
-      const inserted = await client.query(
-        `INSERT INTO alert_papers ("emailId", "userId", "keywordId", "termId", "paperId", position, "createdAt")
-         SELECT $1, $2, $3, $4, id, $5, $6 FROM papers WHERE id = $7 ON CONFLICT DO NOTHING`,
-        [emailId, userId, keywordId, termId, position++, createdAt, paperId]);
-      if ((inserted.rowCount ?? 0) > 0) kept.add(paperId);
+      rows.keywordIds.push(keywordId);
+      rows.termIds.push(termIds.get(term)!);
+      rows.paperIds.push(paperId);
     }
   }
+  const inserted = rows.paperIds.length === 0 ? [] : (await client.query<{ paperId: number }>(
+    `INSERT INTO alert_papers ("emailId", "userId", "keywordId", "termId", "paperId", position, "createdAt")
+     SELECT $1, $2, r."keywordId", r."termId", p.id, r.n - 1, $3
+     FROM unnest($4::int[], $5::int[], $6::int[]) WITH ORDINALITY AS r("keywordId", "termId", "paperId", n)
+     JOIN papers p ON p.id = r."paperId"
+     ORDER BY r.n
+     ON CONFLICT DO NOTHING RETURNING "paperId"`,
+    [emailId, userId, createdAt, rows.keywordIds, rows.termIds, rows.paperIds])).rows;
+  const kept = new Set(inserted.map((row) => row.paperId));
   const paperCount = kept.size;
   if (paperCount === 0 && !options.keepEmpty) {
     await client.query('DELETE FROM alert_emails WHERE id = $1', [emailId]);
@@ -133,9 +140,20 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
   return { emailId, paperCount, createdAt };
 }
 
-async function termIdOf(client: Client, userId: number, term: string): Promise<number> {
-  await client.query('INSERT INTO keyword_terms ("userId", term) VALUES ($1, $2) ON CONFLICT ("userId", term) DO NOTHING', [userId, term]);
-  return (await client.query<{ id: number }>('SELECT id FROM keyword_terms WHERE "userId" = $1 AND term = $2', [userId, term])).rows[0].id;
+/** Which of the keywords are the user's (one deleted meanwhile is not). */
+async function ownKeywordsOf(client: Client, userId: number, keywordIds: number[]): Promise<Set<number>> {
+  if (keywordIds.length === 0) return new Set();
+  return new Set((await client.query<{ id: number }>('SELECT id FROM keywords WHERE id = ANY($1::int[]) AND "userId" = $2',
+    [keywordIds, userId])).rows.map((row) => row.id));
+}
+
+/** The ids of the user's keyword texts, each kept once. */
+async function termIdsOf(client: Client, userId: number, terms: string[]): Promise<Map<string, number>> {
+  if (terms.length === 0) return new Map();
+  await client.query('INSERT INTO keyword_terms ("userId", term) SELECT $1, t FROM unnest($2::text[]) t ON CONFLICT ("userId", term) DO NOTHING',
+    [userId, terms]);
+  return new Map((await client.query<{ id: number; term: string }>('SELECT id, term FROM keyword_terms WHERE "userId" = $1 AND term = ANY($2::text[])',
+    [userId, terms])).rows.map((row) => [row.term, row.id]));
 }
 
 type FeedRow = Omit<PaperListRow, 'matched' | 'id'> & { id: number | null; matched: string[] | null;
