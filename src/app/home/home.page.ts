@@ -73,7 +73,8 @@ export class HomePage implements OnInit {
   private async openKeptFeed(stored: UserRecord): Promise<boolean> {
     if (Number(stored.id) > 0 && (await this.saved.readFeed(stored.id))) {
       this.tavro.user = stored;
-      void this.nav.navigateForward('/tabs/papers');
+      // At once: the slide would wait for its own code and draw the feed twice over.
+      void this.nav.navigateForward('/tabs/papers', { animated: false });
       return true;
     }
     return false;
