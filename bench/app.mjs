@@ -168,6 +168,30 @@ async function phoneNetworkRuns(browser) {
   return figures;
 }
 
+/**
+ * Waits until the service worker's cache holds every file it prefetches. Its manifest becomes the
+ * latest before that; until then Angular's worker on a loopback origin answers no request at all.
+ */
+async function workerHoldsTheApp(page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // Polled by hand: waitForFunction takes the promise of an async test for a true answer.
+  const holds = () => page.evaluate(async () => {
+    const hash = /Latest manifest hash: ([0-9a-f]+)/.exec(await (await fetch('/ngsw/state')).text())?.[1];
+    if (!hash) return false;
+    const manifest = await (await fetch('/ngsw.json', { headers: { 'ngsw-bypass': '1' } })).json();
+    const names = await caches.keys();
+    for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+      const name = names.find((key) => key.endsWith(`:${hash}:assets:${group.name}:cache`));
+      if (!name || (await (await caches.open(name)).keys()).length < group.urls.length) return false;
+    }
+    return true;
+  });
+  for (const deadline = Date.now() + 120_000; !(await holds());) {
+    if (Date.now() > deadline) throw new Error('the service worker did not take in the app within two minutes');
+    await page.waitForTimeout(250);
+  }
+}
+
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (0.75 * 1e6) / 8 };
 
 async function phoneNetworkRun(browser) {
@@ -185,9 +209,7 @@ async function phoneNetworkRun(browser) {
   await waitMark(page, 'signin');
   const cold = await page.evaluate(() => window.__marks.signin);
   const coldWire = wire;
-  // The worker has every file once its manifest is the latest; the feed is kept after a sign-in.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(async () => /Latest manifest hash: [0-9a-f]+/.test(await (await fetch('/ngsw/state')).text()), null, { polling: 250, timeout: 120_000 });
+  await workerHoldsTheApp(page);
   await page.goto('/', { waitUntil: 'commit' });
   await waitMark(page, 'signin');
   const warm = await page.evaluate(() => window.__marks.signin);

@@ -91,3 +91,42 @@ test.describe('without a network', () => {
     await expect(page.locator('app-paper').getByText(title).first()).toBeVisible();
   });
 });
+
+test.describe('a phone that says it has no network', () => {
+  for (const start of ['/', '/tabs/papers']) {
+    test(`starts on the kept feed at once at ${start}, without trying the sign-in, and an answer that comes all the same replaces it`, async ({ page }) => {
+      await page.goto('/');
+      await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
+      await page.locator('input[placeholder="Email ..."]').fill(DEMO_EMAIL);
+      await page.locator('input[placeholder="Password ..."]').fill(demoPassword);
+      await page.locator('app-home ion-content').getByRole('button', { name: 'Log in' }).click();
+      await transitionDone(page, 'app-papers');
+      const rows = page.locator('app-papers .paper-row');
+      await expect(rows.first()).toBeVisible();
+      const shownOnline = await rows.allTextContents();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.offline.feed') !== null)).toBe(true);
+
+      // The network is there, but the phone says it is not; the feed's answer waits until let go.
+      await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+      let letGo = () => {};
+      const held = new Promise<void>((resolve) => { letGo = resolve; });
+      await page.route('**/api/paperList.php', async (route) => {
+        const answer = await (await route.fetch()).json();
+        await held;
+        await route.fulfill({ json: { ...answer, papers: answer.papers.slice(0, 1) } });
+      });
+      const actions: string[] = [];
+      page.on('request', (r) => { if (r.url().endsWith('/api/user.php')) actions.push(new URLSearchParams(r.postData() ?? '').get('action') ?? ''); });
+
+      await page.goto(start);
+      await transitionDone(page, 'app-papers');
+      await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+      await expect(rows).toHaveText(shownOnline);
+      expect(actions).not.toContain('login');
+
+      letGo();
+      await expect(rows).toHaveCount(1);
+      await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
+    });
+  }
+});

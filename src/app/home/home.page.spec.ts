@@ -4,7 +4,9 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { SystemBrowser } from '../platform/system-browser';
 import { recordAlerts } from '../platform/testing/alerts';
-import { FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
+import { Connectivity } from '../platform/connectivity';
+import { FakeConnectivity, FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
+import { SavedAnswers } from '../session/saved-answers';
 import { UserRecord } from '../protocol/records';
 import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from '../session/tavro.service';
@@ -63,6 +65,22 @@ describe('HomePage', () => {
     expect(events).toEqual(['nav:/tabs/papers']);
     expect(tavro.user).toEqual(accepted);
     expect(page.isLoading()).toBe(false);
+  });
+
+  it('without a network a stored record with a kept feed opens it at once, sending nothing; without a kept feed it tries the sign-in', async () => {
+    for (const kept of [true, false]) {
+      TestBed.resetTestingModule();
+      const { page, tavro, server, sent, events } = setup();
+      server['login'] = () => null;
+      (TestBed.inject(Connectivity) as unknown as FakeConnectivity).online = false;
+      const stored = { id: 12, email: 'ann@example.org', password: 'secret12' };
+      await tavro.storeUser(stored);
+      if (kept) await TestBed.inject(SavedAnswers).saveFeed(12, { papers: [], email_id: 7 });
+      await page.ionViewWillEnter();
+      expect(sent('login'), String(kept)).toHaveLength(kept ? 0 : 1);
+      expect(events).toEqual(kept ? ['nav:/tabs/papers'] : []);
+      expect(tavro.user).toEqual(kept ? stored : {});
+    }
   });
 
   it.each<[string, UserRecord, string[]]>([

@@ -12,6 +12,7 @@ import { accepted } from '../session/user-fetch';
 import { SavedAnswers } from '../session/saved-answers';
 import { TavroService } from '../session/tavro.service';
 import { FormReset, SignInFormReset } from '../session/sign-in-form-reset';
+import { loadFeedScreens } from '../tabs/feed-screens';
 
 export type UserAction = 'login' | 'register';
 
@@ -60,16 +61,23 @@ export class HomePage implements OnInit {
     const password = String(stored.password);
     this.emailaddress.set(email);
     this.passwordtext.set(password);
+    // The feed comes next: its code loads while the sign-in is tried.
+    void loadFeedScreens().catch(() => console.debug('the feed screens load when opened'));
+    // Without a network a sign-in can only fail: the kept feed opens at once.
+    if (!this.connectivity.isOnline() && (await this.openKeptFeed(stored))) return;
     await this.login(email, password);
     if (!this.tavro.isSignedIn() && !this.connectivity.isOnline()) await this.openKeptFeed(stored);
   }
 
-  /** Without a network the stored user reads the feed kept from the last visit; nothing is sent. */
-  private async openKeptFeed(stored: UserRecord): Promise<void> {
+  /** Without a network the stored user reads the feed kept from the last visit; nothing is sent. Yields whether it opened. */
+  private async openKeptFeed(stored: UserRecord): Promise<boolean> {
     if (Number(stored.id) > 0 && (await this.saved.readFeed(stored.id))) {
       this.tavro.user = stored;
-      void this.nav.navigateForward('/tabs/papers');
+      // At once: the slide would wait for its own code and draw the feed twice over.
+      void this.nav.navigateForward('/tabs/papers', { animated: false });
+      return true;
     }
+    return false;
   }
 
   async login(email: string, password: string): Promise<void> {

@@ -27,7 +27,7 @@ function setup() {
   const network = TestBed.inject(Connectivity) as unknown as FakeConnectivity;
   const saved = TestBed.inject(SavedAnswers);
   const newPage = () => TestBed.runInInjectionContext(() => new PapersPage());
-  return { tavro, answers, getPapers, alertHeaders, network, saved, newPage };
+  return { tavro, answers, transport, getPapers, alertHeaders, network, saved, newPage };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -97,6 +97,29 @@ describe('PapersPage without a network', () => {
       }
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('shows the kept copy while the first request is still out; an answer that comes replaces it, a failure leaves it quietly', async () => {
+    for (const fresh of [{ papers: [paper(3, 'C')], email_id: 8 }, null]) {
+      TestBed.resetTestingModule();
+      const { answers, transport, alertHeaders, network, saved, newPage } = setup();
+      await saved.saveFeed(5, { papers: [paper(1, 'A'), paper(2, 'B')], email_id: 7 });
+      network.online = false;
+      transport.hold = true;
+      const page = newPage();
+      page.ngOnInit();
+      await settle();
+      expect(keywordsOf(page)).toEqual(['A', 'B']);
+      expect(page.offline()).toBe(true);
+
+      answers.push(fresh);
+      transport.release();
+      await settle();
+      await settle();
+      expect(keywordsOf(page), JSON.stringify(fresh)).toEqual(fresh ? ['C'] : ['A', 'B']);
+      expect(page.offline()).toBe(!fresh);
+      expect(alertHeaders).toEqual([]);
     }
   });
 

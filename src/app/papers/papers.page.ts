@@ -82,7 +82,29 @@ export class PapersPage implements OnInit {
   ngOnInit(): void {
     this.tavro.email_ids = [];
     this.nodatayet.set(true);
-    if (this.tavro.isSignedIn()) void this.getPapers();
+    if (this.tavro.isSignedIn()) void this.firstLoad();
+  }
+
+  /**
+   * Without a network the kept copy shows at once rather than once the request has failed; an
+   * answer that comes all the same replaces it.
+   */
+  private async firstLoad(): Promise<void> {
+    const kept = this.connectivity.isOnline() ? undefined : this.showSavedFeed(this.tavro.user.id);
+    const answer = await this.tavro.getPapers();
+    if (kept) {
+      await kept;
+      if (answer) this.clearFeed();
+      else if (!this.nodatayet()) return;
+    }
+    await this.takeAnswer(answer, 'push', false);
+  }
+
+  private clearFeed(): void {
+    this.papers.set([]);
+    this.tavro.email_ids = [];
+    this.earliestPubliationDate.set(NO_CUTOFF_YET);
+    this.noEarlierAlerts.set(false);
   }
 
   ionViewWillEnter(): void {
@@ -130,8 +152,15 @@ export class PapersPage implements OnInit {
     return added;
   }
 
-  /** Without a network the first load shows the answer kept from the last visit, if there is one. */
-  private async showSavedFeed(userID: unknown): Promise<PaperRecord[]> {
+  private keptCopy: Promise<PaperRecord[]> | undefined;
+
+  /** Without a network the first load shows the answer kept from the last visit, if there is one; once. */
+  private showSavedFeed(userID: unknown): Promise<PaperRecord[]> {
+    this.keptCopy ??= this.layKeptCopy(userID);
+    return this.keptCopy;
+  }
+
+  private async layKeptCopy(userID: unknown): Promise<PaperRecord[]> {
     const answer = await this.saved.readFeed(userID);
     if (!answer || !this.nodatayet()) {
       if (!answer) void this.notice.tell();

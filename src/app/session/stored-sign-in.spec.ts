@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { fakePlatformProviders } from '../platform/testing/fakes';
+import { Connectivity } from '../platform/connectivity';
+import { FakeConnectivity, fakePlatformProviders } from '../platform/testing/fakes';
 import { UserRecord } from '../protocol/records';
 import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from './tavro.service';
@@ -43,6 +44,18 @@ describe('StoredSignIn', () => {
     await tavro.storeUser(SERVER_RECORD);
     expect(await signIn.restore()).toBe(true);
     expect(tavro.user).toEqual(SERVER_RECORD);
+  });
+
+  it('without a network takes the stored record of the last sign-in at once, sending nothing; a record without id signs nobody in', async () => {
+    for (const [stored, signedIn] of [[SERVER_RECORD, true], [{ email: 'ann@example.org', password: 'secret12' }, false]] as const) {
+      TestBed.resetTestingModule();
+      const { tavro, logins, signIn } = setup(SERVER_RECORD);
+      (TestBed.inject(Connectivity) as unknown as FakeConnectivity).online = false;
+      await tavro.storeUser(stored);
+      expect(await signIn.restore()).toBe(signedIn);
+      expect(logins()).toEqual([]);
+      expect(tavro.user).toEqual(signedIn ? SERVER_RECORD : {});
+    }
   });
 
   it('asks nothing when a user is signed in already', async () => {

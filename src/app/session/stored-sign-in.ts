@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Connectivity } from '../platform/connectivity';
 import { accepted } from './user-fetch';
 import { TavroService } from './tavro.service';
 
@@ -9,6 +10,7 @@ import { TavroService } from './tavro.service';
 @Injectable({ providedIn: 'root' })
 export class StoredSignIn {
   private readonly tavro = inject(TavroService);
+  private readonly connectivity = inject(Connectivity);
   private attempt: Promise<void> | undefined;
 
   /** Yields whether a user is signed in once the stored record has been tried. */
@@ -22,6 +24,11 @@ export class StoredSignIn {
   private async signInWithStoredRecord(): Promise<void> {
     const stored = await this.tavro.readStoredUser().catch(() => null);
     if (!stored || stored.email === undefined || stored.password === undefined) return;
+    // Without a network the sign-in could only fail, after a wait: the outcome of a failure at once.
+    if (!this.connectivity.isOnline()) {
+      if (accepted(stored)) this.tavro.user = stored;
+      return;
+    }
     // The sign-in screen builds the app's identity text; a start elsewhere has not met it.
     if (this.tavro.appVersion === '') void this.tavro.buildAppVersionString();
     const answer = await this.tavro.login(String(stored.email), String(stored.password));
