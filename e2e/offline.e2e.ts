@@ -108,6 +108,14 @@ test.describe('a phone that says it has no network', () => {
 
       // The network is there, but the phone says it is not; the feed's answer waits until let go.
       await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+      // Whether the sign-in screen was put on the page at all on the way to the kept feed.
+      await page.addInitScript(() => {
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of change.addedNodes) if (node.nodeName === 'APP-HOME') (window as { signInDrawn?: boolean }).signInDrawn = true;
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       let letGo = () => {};
       const held = new Promise<void>((resolve) => { letGo = resolve; });
       await page.route('**/api/paperList.php', async (route) => {
@@ -123,6 +131,7 @@ test.describe('a phone that says it has no network', () => {
       await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
       await expect(rows).toHaveText(shownOnline);
       expect(actions).not.toContain('login');
+      expect(await page.evaluate(() => (window as { signInDrawn?: boolean }).signInDrawn ?? false)).toBe(false);
 
       letGo();
       await expect(rows).toHaveCount(1);

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
+import { keptFeedGuard } from './session/kept-feed.guard';
 import { signedInGuard } from './session/signed-in.guard';
 
 /**
@@ -10,8 +11,9 @@ export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.TAB_ROUTES) },
   { path: 'paper/:id', canActivate: [signedInGuard], loadComponent: () => import('./paper/paper.page').then((m) => m.PaperPage) },
-  // Every start passes the sign-in screen: it comes with the first download, not a round trip later.
-  { path: 'home', component: HomePage },
+  // Every start passes the sign-in screen, but one offline with a kept feed: it comes with the first
+  // download, not a round trip later.
+  { path: 'home', component: HomePage, canActivate: [keptFeedGuard] },
   { path: 'newkeyword', canActivate: [signedInGuard], loadChildren: () => import('./newkeyword/newkeyword.routes').then((m) => m.NEWKEYWORD_ROUTES) },
   { path: 'advanced', canActivate: [signedInGuard], loadComponent: () => import('./advanced/advanced.page').then((m) => m.AdvancedPage) },
   {
