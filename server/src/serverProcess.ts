@@ -32,7 +32,7 @@ export async function runServer(settings: Settings, options: { seed: boolean }):
   ctx.log = { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) };
   await app.listen({ port: settings.port, host: settings.host });
   const schedule = startSchedule(ctx);
-  const updates = startUpdatesJob(ctx);
+  const updates = startUpdatesJob(ctx, engine.pool);
   return {
     seed,
     async close() {
