@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Database } from 'better-sqlite3';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { importExporterFile, type ExporterKind } from '../src/import/grants.js';
 import { importExporterFilePg } from '../src/import/grantsPg.js';
@@ -28,6 +30,7 @@ import { startPostgres } from './support/postgres.js';
 
 const postgres = await startPostgres();
 const skip = 'skipped' in postgres ? postgres.skipped : false;
+const pgUrl = () => ('skipped' in postgres ? '' : postgres.url);
 let pool: Pool;
 const temp = mkdtempSync(join(tmpdir(), 'tavro-import-pg-'));
 const now = () => new Date('2026-12-24T08:00:00Z');
@@ -234,5 +237,18 @@ describe('the other imports on PostgreSQL', { skip }, () => {
       pair.db.prepare('SELECT name, importedAt, added, updated, deleted FROM pubmed_update_files ORDER BY name').all());
     assert.deepEqual(await pgRows(), sqliteRows(pair.db));
     await searchColumnsFollowFields();
+  });
+
+  it('takes every kind of file on the command line, the project files before the abstracts', async () => {
+    const files = ['exporter-abstracts.csv', 'journal-metrics.csv', 'exporter-projects.csv'].map((name) => join(fixtures, name));
+    const env = { ...process.env, TAVRO_DATABASE_URL: '', INIT_CWD: '' };
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/import/cli.ts', '--database-url', pgUrl(), ...files],
+      { cwd: join(import.meta.dirname, '..'), env });
+    assert.deepEqual(stdout.trim().split('\n'), [
+      'journal-metrics.csv: 3 journals, 0 papers given new metrics, 2 lines skipped',
+      'exporter-projects.csv: 4 awards read, 2 grants added, 0 updated, 2 skipped',
+      'exporter-abstracts.csv: 2 abstracts read, 0 grants added, 1 updated, 1 skipped',
+    ]);
+    assert.equal((await pool.query('SELECT count(*)::int AS n FROM papers WHERE abstract <> \'\'')).rows[0].n, 1);
   });
 });
