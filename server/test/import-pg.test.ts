@@ -187,8 +187,11 @@ const sameJournals = async () => assert.deepEqual(
 describe('the other imports on PostgreSQL', { skip }, () => {
   it('stores NIH grants, their abstracts and an award imported again as SQLite does, their search columns rebuilt', async () => {
     await importBoth(FILES[0]);
+    // A year that is no whole number is no year, on either engine.
+    const oddYears = join(temp, 'odd-years.csv');
+    writeFileSync(oddYears, 'APPLICATION_ID,PROJECT_TITLE,FY,TOTAL_COST\n1,Half a year,2027.5,100\n2,No year,FY27,200\n3,Too far,99999999999,300\n');
     const files: [string, ExporterKind][] = [[join(fixtures, 'exporter-projects.csv'), 'projects'],
-      [join(fixtures, 'exporter-abstracts.csv'), 'abstracts'], [join(fixtures, 'exporter-projects.csv'), 'projects']];
+      [join(fixtures, 'exporter-abstracts.csv'), 'abstracts'], [join(fixtures, 'exporter-projects.csv'), 'projects'], [oddYears, 'projects']];
     for (const [path, kind] of files) {
       const reasons: string[][] = [[], []];
       const onSqlite = await importExporterFile(pair.db, path, kind, { now, onSkip: (r) => reasons[0].push(r) });
@@ -196,10 +199,22 @@ describe('the other imports on PostgreSQL', { skip }, () => {
       assert.deepEqual([onPg, reasons[1]], [onSqlite, reasons[0]], `the counts of ${path}`);
     }
     assert.deepEqual(await pgRows(), sqliteRows(pair.db));
+    const years = await pool.query(`SELECT year FROM papers WHERE "grantID" IN ('1', '2', '3')`);
+    assert.deepEqual(years.rows, [{ year: 0 }, { year: 0 }, { year: 0 }]);
     const grants = await pool.query('SELECT abstract FROM papers WHERE "grantID" <> \'\' ORDER BY id');
-    assert.equal(grants.rows.length, 2);
+    assert.equal(grants.rows.length, 5);
     assert.match(grants.rows[0].abstract, /leucocyte telomere length/);
     await searchColumnsFollowFields();
+  });
+
+  it('skips only the grant whose data PostgreSQL refuses, and says which', async () => {
+    const path = join(temp, 'refused.csv');
+    writeFileSync(path, 'APPLICATION_ID,PROJECT_TITLE,FY\n11,First award,2026\n12,A NUL \u0000 in its title,2026\n13,Third award,2026\n');
+    const reasons: string[] = [];
+    const summary = await importExporterFilePg(pool, path, 'projects', { now, onSkip: (r) => reasons.push(r) });
+    assert.deepEqual(summary, { read: 3, added: 2, updated: 0, skipped: 1 });
+    assert.deepEqual(reasons, ['line 3: PostgreSQL refused its data (error 22021)']);
+    assert.deepEqual((await pool.query('SELECT "grantID" FROM papers ORDER BY id')).rows, [{ grantID: '11' }, { grantID: '13' }]);
   });
 
   it('gives journal metrics, before and after the papers, as SQLite does, a journal named twice taking the last line', async () => {

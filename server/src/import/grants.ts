@@ -52,6 +52,12 @@ export function exporterDate(text: string): string | undefined {
   return undefined;
 }
 
+/** The fiscal year, when the row gives one as a whole number. */
+const yearOf = (row: Record<string, string>) => {
+  const year = Number(row.FY);
+  return Number.isInteger(year) && year > 0 && year <= 9999 ? year : 0;
+};
+
 const amountOf = (row: Record<string, string>) => {
   const total = Number(row.TOTAL_COST);
   if (row.TOTAL_COST && Number.isFinite(total)) return total;
@@ -68,12 +74,16 @@ export type GrantEntry =
 /**
  * Where the rows go: each engine stores them its own way, `batch` rows at a time. `store` is
  * given the grants and abstracts of one batch, in the file's order, and yields for each what
- * became of it: added, updated, or missing (an abstract of a grant not held).
+ * became of it: added, updated, missing (an abstract of a grant not held), or refused by the
+ * database for its data, and why.
  */
 export interface GrantSink {
   batch: number;
-  store(entries: Exclude<GrantEntry, { kind: 'skip' }>[]): Promise<('added' | 'updated' | 'missing')[]>;
+  store(entries: StoredGrantEntry[]): Promise<GrantOutcome[]>;
 }
+
+export type StoredGrantEntry = Exclude<GrantEntry, { kind: 'skip' }>;
+export type GrantOutcome = 'added' | 'updated' | 'missing' | { refused: string };
 
 export interface ExporterOptions { now?: () => Date; onSkip?: (reason: string) => void }
 
@@ -91,7 +101,7 @@ function entryOf(record: Record<string, string>, line: number, kind: ExporterKin
     kind: 'grant', line,
     grant: {
       grantID: id, title, authors: investigators(record.PI_NAMES ?? ''), affiliation: place, journal: GRANT_JOURNAL,
-      amount: amountOf(record), year: Number(record.FY) || 0,
+      amount: amountOf(record), year: yearOf(record),
       publishedAt: exporterDate(record.AWARD_NOTICE_DATE ?? '') ?? sqlTime(now()),
     },
   };
@@ -110,14 +120,15 @@ export async function readExporterFile(path: string, kind: ExporterKind, sink: G
   const flush = async () => {
     const batch = entries;
     entries = [];
-    const stored = batch.filter((e): e is Exclude<GrantEntry, { kind: 'skip' }> => e.kind !== 'skip');
+    const stored = batch.filter((e): e is StoredGrantEntry => e.kind !== 'skip');
     const outcomes = await sink.store(stored);
     let next = 0;
     for (const entry of batch) {
       summary.read++;
       if (entry.kind === 'skip') { skip(entry.reason); continue; }
       const outcome = outcomes[next++];
-      if (outcome !== 'missing') summary[outcome]++;
+      if (typeof outcome === 'object') skip(`line ${entry.line}: ${outcome.refused}`);
+      else if (outcome !== 'missing') summary[outcome]++;
       else if (entry.kind === 'abstract') skip(`line ${entry.line}: no grant ${entry.grantID} is held (import its project file first)`);
     }
   };
