@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import { importPubmedUpdates } from '../src/import/updates.js';
+import { startUpdatesJob } from '../src/import/updatesJob.js';
 import { startServer, type TestServer } from './support/server.js';
 
 // PubMed's update folder as NLM serves it (an index page, each file beside its .md5), served
@@ -91,5 +92,23 @@ describe("PubMed's update files", () => {
     const missing = await importPubmedUpdates(await s.imports.updates(), { baseUrl: `${base}nothing-here/`, log: (line) => lines.push(line) });
     assert.deepEqual(missing, { imported: 0, failed: true });
     assert.match(lines[0], /could not be read: .* answered 404$/);
+  });
+
+  it("is the server's own round too, on a server of either engine", { timeout: 60_000 }, async () => {
+    const own = await startServer({ now: new Date('2026-12-24T08:00:00Z'), settings: { seedDemo: false } });
+    const lines: string[] = [];
+    let allDone: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => { allDone = resolve; });
+    const job = startUpdatesJob({ ...own.ctx, settings: { ...own.ctx.settings, pubmedUpdatesHours: 24, pubmedUpdatesUrl: base } },
+      await own.imports.updates(), (line) => { lines.push(line); if (lines.length === 3) allDone(); });
+    try {
+      await done;
+      assert.ok(lines.every((line) => /^PubMed updates: pubmed26n000\d\.xml\.gz: \d+ added/.test(line)), lines.join('\n'));
+      assert.deepEqual((await own.rows.rowsOf('pubmed_update_files')).map((row) => row.name),
+        ['pubmed26n0001.xml.gz', 'pubmed26n0002.xml.gz', 'pubmed26n0003.xml.gz']);
+    } finally {
+      job.stop();
+      await own.close();
+    }
   });
 });

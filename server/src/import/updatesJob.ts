@@ -1,17 +1,15 @@
 import { logOf, type AppContext } from '../context.js';
 import { PUBMED_UPDATES_URL } from '../settings.js';
-import type { Pool } from '../store/pg/pool.js';
-import { importPubmedUpdates, sqliteUpdates } from './updates.js';
-import { pgUpdates } from './updatesPg.js';
+import { importPubmedUpdates, sqliteUpdates, type UpdatesDatabase } from './updates.js';
 
 /**
  * The server's own round of PubMed's update files: at the start and then every
- * `pubmedUpdatesHours`, one round at a time, into the PostgreSQL database of `pool` when given,
+ * `pubmedUpdatesHours`, one round at a time, into `into` (the PostgreSQL database) when given,
  * else the SQLite one. Off when the setting is 0 or absent.
  */
-export function startUpdatesJob(ctx: AppContext, pool?: Pool, log: (line: string) => void = (line) => logOf(ctx).info(line)): { stop(): void } {
+export function startUpdatesJob(ctx: AppContext, into: UpdatesDatabase | undefined = ctx.db && sqliteUpdates(ctx.db),
+  log: (line: string) => void = (line) => logOf(ctx).info(line)): { stop(): void } {
   const hours = ctx.settings.pubmedUpdatesHours ?? 0;
-  const into = pool ? pgUpdates(pool) : ctx.db && sqliteUpdates(ctx.db);
   if (!(hours > 0) || !into) return { stop() {} };
   let running = false;
   const round = async () => {
