@@ -63,7 +63,7 @@ async function download(url: string, path: string): Promise<string> {
  * its deleted citations removed, and then noted as imported. The first file that fails ends the
  * round; the next round starts again from it.
  */
-export async function importPubmedUpdates(db: UpdatesDatabase, options: UpdatesOptions): Promise<UpdatesSummary> {
+export async function importPubmedUpdates(into: UpdatesDatabase, options: UpdatesOptions): Promise<UpdatesSummary> {
   const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
   const now = options.now ?? (() => new Date());
   let names: string[];
@@ -73,7 +73,7 @@ export async function importPubmedUpdates(db: UpdatesDatabase, options: UpdatesO
     options.log(`PubMed updates: the folder ${base} could not be read: ${(error as Error).message}`);
     return { imported: 0, failed: true };
   }
-  const done = await db.importedFiles();
+  const done = await into.importedFiles();
   const dir = mkdtempSync(join(tmpdir(), 'tavro-updates-'));
   let imported = 0;
   try {
@@ -85,9 +85,9 @@ export async function importPubmedUpdates(db: UpdatesDatabase, options: UpdatesO
         const path = join(dir, name);
         const actual = await download(`${base}${name}`, path);
         if (actual !== expected) throw new Error(`its checksum is ${actual}, its .md5 says ${expected}`);
-        const summary = await db.importFile(path, now);
+        const summary = await into.importFile(path, now);
         rmSync(path, { force: true });
-        await db.noteFile({ name, importedAt: sqlTime(now()), added: summary.added, updated: summary.updated, deleted: summary.deleted });
+        await into.noteFile({ name, importedAt: sqlTime(now()), added: summary.added, updated: summary.updated, deleted: summary.deleted });
         imported++;
         options.log(`PubMed updates: ${name}: ${summary.added} added, ${summary.updated} updated, ${summary.deleted} deleted, `
           + `${summary.skipped} skipped in ${((Date.now() - started) / 1000).toFixed(1)} s`);
