@@ -3,12 +3,14 @@ import type { AlertMaker, AppContext, Settings } from './context.js';
 import type { SearchLog } from './search/search.js';
 import { openDatabase } from './store/db.js';
 import { pgStore } from './store/pg/pgStore.js';
-import { openPool } from './store/pg/pool.js';
+import { openPool, type Pool } from './store/pg/pool.js';
 import { sqliteStore } from './store/sqliteStore.js';
 
 /** The storage engine the settings name, with the alert maker that searches it. */
 export interface Engine extends Pick<AppContext, 'db' | 'store'> {
   alertMaker: AlertMaker;
+  /** On PostgreSQL, the pool the store uses, for the import of PubMed's update files. */
+  pool?: Pool;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,7 @@ export async function openEngine(settings: Settings, log: SearchLog): Promise<En
   if (settings.databaseUrl) {
     const pool = await openPool(settings.databaseUrl, { max: settings.databaseConnections });
     const store = pgStore(pool);
-    return { store, alertMaker: pgAlertMaker(store, pool, settings.searchTimeoutMs), close: () => pool.end() };
+    return { store, pool, alertMaker: pgAlertMaker(store, pool, settings.searchTimeoutMs), close: () => pool.end() };
   }
   const db = openDatabase(settings.dbPath);
   const store = sqliteStore(db);

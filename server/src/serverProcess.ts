@@ -3,6 +3,7 @@ import { logOf, type AppContext, type Settings } from './context.js';
 import { openEngine } from './engine.js';
 import { buildServer } from './http/app.js';
 import { startUpdatesJob } from './import/updatesJob.js';
+import { pgUpdates } from './import/updatesPg.js';
 import { mailThread } from './mail/mailThread.js';
 import { seedIfEmpty, type SeedResult } from './seed/index.js';
 import { limitPasswordHashing } from './store/passwords.js';
@@ -32,7 +33,7 @@ export async function runServer(settings: Settings, options: { seed: boolean }):
   ctx.log = { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) };
   await app.listen({ port: settings.port, host: settings.host });
   const schedule = startSchedule(ctx);
-  const updates = startUpdatesJob(ctx);
+  const updates = startUpdatesJob(ctx, engine.pool && pgUpdates(engine.pool));
   return {
     seed,
     async close() {

@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { alertPapers, recordAlert } from '../src/alerts/record.js';
-import { exporterDate, exporterKind, importExporterFile, investigators } from '../src/import/grants.js';
-import { addKeyword } from '../src/store/keywords.js';
-import { addUser, testContext } from './fixtures/corpus.js';
+import { recordAlert } from '../src/alerts/record.js';
+import { exporterDate, exporterKind, investigators } from '../src/import/grants.js';
+import { alertServer } from './support/alertServer.js';
 
 // NIH ExPORTER's project and abstracts files, in their own layout (fixtures/exporter-*.csv).
 
@@ -30,33 +29,44 @@ describe('grants from NIH ExPORTER', () => {
     }
   });
 
-  it('imports awards as grants of the feed, their abstracts after, and again as updates', async () => {
-    const ctx = testContext('2026-12-24 08:00:00', { newPaperDays: 30 });
+  it('imports awards as grants of the feed, their abstracts after, and again as updates', async (t) => {
+    const { s, addKeyword } = await alertServer(t, '2026-12-24 08:00:00', { newPaperDays: 30 });
     const skipped: string[] = [];
-    const summary = await importExporterFile(ctx.db, projects, 'projects', { now: ctx.now, onSkip: (r) => skipped.push(r) });
+    const TELOMERE = ['Telomere length and early detection of pancreatic cancer'];
+    // What an alert finds: only the awards of this month are new.
+    const titlesFound = async (term: string) => {
+      const userId = await s.rows.addUser();
+      await addKeyword(userId, term, '2026-12-01 00:00:00');
+      await recordAlert(s.ctx, userId, { keepEmpty: true });
+      return Promise.all((await s.rows.alertPapers(userId)).map(async (row) => (await s.ctx.store.papers.detail(row.paperId))?.title));
+    };
+    const summary = await s.imports.exporterFile(projects, 'projects', { now: s.ctx.now, onSkip: (r) => skipped.push(r) });
     assert.deepEqual(summary, { read: 4, added: 2, updated: 0, skipped: 2 });
     assert.deepEqual(skipped, ['line 4: no APPLICATION_ID', 'line 5: grant 10998878: no PROJECT_TITLE']);
-    const abstractSummary = await importExporterFile(ctx.db, abstracts, 'abstracts', { onSkip: (r) => skipped.push(r) });
+    const abstractSummary = await s.imports.exporterFile(abstracts, 'abstracts', { onSkip: (r) => skipped.push(r) });
     assert.deepEqual(abstractSummary, { read: 2, added: 0, updated: 1, skipped: 1 });
+    assert.match(skipped[2], /^line \d+: no grant \d+ is held \(import its project file first\)$/);
+    // The search finds a grant by the abstract it was given, and still after its award was imported again.
+    assert.deepEqual(await titlesFound('"leucocyte telomere length"[tiab]'), TELOMERE);
 
-    const grant = ctx.db.prepare("SELECT * FROM papers WHERE grantID = '10998877'").get() as Record<string, unknown>;
+    const grantOf = async (grantID: string) => (await s.rows.rowsOf('papers')).find((row) => row.grantID === grantID)!;
+    const grant = await grantOf('10998877');
     assert.deepEqual(
       [grant.title, grant.authors, grant.affiliation, grant.journal, grant.journalAbb, grant.impactFactor, grant.year, grant.publishedAt, grant.pubmedID],
       ['Telomere length and early detection of pancreatic cancer', "Wolpin||Brian M++O'Brien-Smith||Anne",
         'DANA-FARBER CANCER INST, BOSTON, MA, UNITED STATES', 'NIH Grants Awarded', 'NIH Grants Awarded', 612345, 2027, '2026-12-10 00:00:00', 0],
     );
     assert.equal(grant.abstract, 'PROJECT SUMMARY\nPancreatic cancer is often found late. We will measure "leucocyte telomere length", a marker, in 5,000 people.');
-    const older = ctx.db.prepare("SELECT impactFactor, publishedAt, affiliation FROM papers WHERE grantID = '9655001'").get();
-    assert.deepEqual(older, { impactFactor: 225000, publishedAt: '2019-06-26 00:00:00', affiliation: 'INTERNAL MEDICINE/MEDICINE, UNIVERSITY OF WASHINGTON, SEATTLE, WA, UNITED STATES' });
+    const older = await grantOf('9655001');
+    assert.deepEqual([older.impactFactor, older.publishedAt, older.affiliation],
+      [225000, '2019-06-26 00:00:00', 'INTERNAL MEDICINE/MEDICINE, UNIVERSITY OF WASHINGTON, SEATTLE, WA, UNITED STATES']);
 
-    const again = await importExporterFile(ctx.db, projects, 'projects', { now: ctx.now });
+    const again = await s.imports.exporterFile(projects, 'projects', { now: s.ctx.now });
     assert.deepEqual(again, { read: 4, added: 0, updated: 2, skipped: 2 });
-    assert.equal(ctx.db.prepare("SELECT abstract FROM papers WHERE grantID = '10998877'").pluck().get(), grant.abstract);
+    assert.equal((await grantOf('10998877')).abstract, grant.abstract);
 
-    // Only the award of this month is new; both are found by their investigators.
-    const userId = addUser(ctx.db);
-    addKeyword(ctx.db, userId, 'Wolpin BM[au] OR Ng A[au] OR malaria', '2026-12-01 00:00:00');
-    const alert = await recordAlert(ctx, userId, { keepEmpty: true });
-    assert.deepEqual(alertPapers(ctx.db, alert.emailId).map((p) => p.title), ['Telomere length and early detection of pancreatic cancer']);
+    // Both awards are found by their investigators, but only the one of this month is new.
+    assert.deepEqual(await titlesFound('Wolpin BM[au] OR Ng A[au] OR malaria'), TELOMERE);
+    assert.deepEqual(await titlesFound('"leucocyte telomere length"[tiab]'), TELOMERE);
   });
 });

@@ -1,16 +1,25 @@
 import assert from 'node:assert/strict';
 import type { Database } from 'better-sqlite3';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { importExporterFile, type ExporterKind } from '../src/import/grants.js';
+import { importExporterFilePg } from '../src/import/grantsPg.js';
+import { importJournalMetrics } from '../src/import/journals.js';
+import { importJournalMetricsPg } from '../src/import/journalsPg.js';
 import { importPubmedFile, type ImportSummary } from '../src/import/pubmed.js';
 import { importPubmedFilePg } from '../src/import/pubmedPg.js';
+import { sqliteUpdates } from '../src/import/updates.js';
+import { pgUpdates } from '../src/import/updatesPg.js';
 import { findPapersPg } from '../src/search/pgSearch.js';
 import { openDatabase } from '../src/store/db.js';
 import { pgStore } from '../src/store/pg/pgStore.js';
 import { insertUser } from '../src/store/pg/pgRows.js';
 import { openPool, type Pool } from '../src/store/pg/pool.js';
+import { PAPER_INDEX_COLUMNS, paperIndexOf, type IndexedFields } from '../src/store/pg/tsvector.js';
 import { sqliteStore } from '../src/store/sqliteStore.js';
 import { addUser } from './fixtures/corpus.js';
 import { pubmedQueryTable } from './fixtures/pubmedQueries.js';
@@ -21,6 +30,7 @@ import { startPostgres } from './support/postgres.js';
 
 const postgres = await startPostgres();
 const skip = 'skipped' in postgres ? postgres.skipped : false;
+const pgUrl = () => ('skipped' in postgres ? '' : postgres.url);
 let pool: Pool;
 const temp = mkdtempSync(join(tmpdir(), 'tavro-import-pg-'));
 const now = () => new Date('2026-12-24T08:00:00Z');
@@ -72,7 +82,7 @@ interface Pair { db: Database }
 let pair: Pair;
 beforeEach(async () => {
   pair = { db: openDatabase(':memory:') };
-  if (pool) await pool.query('TRUNCATE papers, users, journals RESTART IDENTITY CASCADE');
+  if (pool) await pool.query('TRUNCATE papers, users, journals, pubmed_update_files RESTART IDENTITY CASCADE');
 });
 
 /** Imports the files, in order, into both engines: the summaries of each, which must agree, and the rows, which must too. */
@@ -153,5 +163,107 @@ describe('the PubMed import on PostgreSQL', { skip }, () => {
       for (const pmid of must) assert.ok(found.includes(pmid), `${term} must find ${pmid}`);
       for (const pmid of mustNot) assert.ok(!found.includes(pmid), `${term} must not find ${pmid}`);
     }
+  });
+});
+
+/** Whether every paper's search columns on PostgreSQL are those of its fields as they now stand. */
+async function searchColumnsFollowFields(): Promise<void> {
+  const rows = (await pool.query<IndexedFields & Record<string, string>>(
+    `SELECT "pubmedID", doi, title, abstract, authors, affiliation, journal, "journalAbb", mesh, "publicationTypes", language,
+       "pubDate", "epubDate", ${PAPER_INDEX_COLUMNS.map((c) => `${c}::text AS ${c}`).join(', ')} FROM papers ORDER BY id`)).rows;
+  assert.ok(rows.length > 0);
+  for (const row of rows) {
+    const expected = (await pool.query(`SELECT ${PAPER_INDEX_COLUMNS.map((c, i) => `$${i + 1}::tsvector::text AS ${c}`).join(', ')}`,
+      paperIndexOf(row))).rows[0];
+    assert.deepEqual(Object.fromEntries(PAPER_INDEX_COLUMNS.map((c) => [c, row[c]])), expected, `the search columns of "${row.title}"`);
+  }
+}
+
+const JOURNAL_COLUMNS = ['id', 'name', 'abbreviation', 'issn', 'impactFactor', 'zone'];
+const sameJournals = async () => assert.deepEqual(
+  (await pool.query(`SELECT ${JOURNAL_COLUMNS.map((c) => `"${c}"`).join(', ')} FROM journals ORDER BY id`)).rows,
+  pair.db.prepare(`SELECT ${JOURNAL_COLUMNS.join(', ')} FROM journals ORDER BY id`).all());
+
+describe('the other imports on PostgreSQL', { skip }, () => {
+  it('stores NIH grants, their abstracts and an award imported again as SQLite does, their search columns rebuilt', async () => {
+    await importBoth(FILES[0]);
+    // A year that is no whole number is no year, on either engine.
+    const oddYears = join(temp, 'odd-years.csv');
+    writeFileSync(oddYears, 'APPLICATION_ID,PROJECT_TITLE,FY,TOTAL_COST\n1,Half a year,2027.5,100\n2,No year,FY27,200\n3,Too far,99999999999,300\n');
+    const files: [string, ExporterKind][] = [[join(fixtures, 'exporter-projects.csv'), 'projects'],
+      [join(fixtures, 'exporter-abstracts.csv'), 'abstracts'], [join(fixtures, 'exporter-projects.csv'), 'projects'], [oddYears, 'projects']];
+    for (const [path, kind] of files) {
+      const reasons: string[][] = [[], []];
+      const onSqlite = await importExporterFile(pair.db, path, kind, { now, onSkip: (r) => reasons[0].push(r) });
+      const onPg = await importExporterFilePg(pool, path, kind, { now, onSkip: (r) => reasons[1].push(r) });
+      assert.deepEqual([onPg, reasons[1]], [onSqlite, reasons[0]], `the counts of ${path}`);
+    }
+    assert.deepEqual(await pgRows(), sqliteRows(pair.db));
+    const years = await pool.query(`SELECT year FROM papers WHERE "grantID" IN ('1', '2', '3')`);
+    assert.deepEqual(years.rows, [{ year: 0 }, { year: 0 }, { year: 0 }]);
+    const grants = await pool.query('SELECT abstract FROM papers WHERE "grantID" <> \'\' ORDER BY id');
+    assert.equal(grants.rows.length, 5);
+    assert.match(grants.rows[0].abstract, /leucocyte telomere length/);
+    await searchColumnsFollowFields();
+  });
+
+  it('skips only the grant whose data PostgreSQL refuses, and says which', async () => {
+    const path = join(temp, 'refused.csv');
+    writeFileSync(path, 'APPLICATION_ID,PROJECT_TITLE,FY\n11,First award,2026\n12,A NUL \u0000 in its title,2026\n13,Third award,2026\n');
+    const reasons: string[] = [];
+    const summary = await importExporterFilePg(pool, path, 'projects', { now, onSkip: (r) => reasons.push(r) });
+    assert.deepEqual(summary, { read: 3, added: 2, updated: 0, skipped: 1 });
+    assert.deepEqual(reasons, ['line 3: PostgreSQL refused its data (error 22021)']);
+    assert.deepEqual((await pool.query('SELECT "grantID" FROM papers ORDER BY id')).rows, [{ grantID: '11' }, { grantID: '13' }]);
+  });
+
+  it('gives journal metrics, before and after the papers, as SQLite does, a journal named twice taking the last line', async () => {
+    const twice = join(temp, 'metrics-twice.csv');
+    writeFileSync(twice, 'journal,abbreviation,issn,impact factor,zone\nLANCET,,,10,2\nCell,CELL,0092-8674,40.5,1\n'
+      + 'Nature,NATURE,0028-0836,1,4\nnature,,,70.1,1\n');
+    const metricsBoth = async (path: string) => {
+      const reasons: string[][] = [[], []];
+      const onSqlite = importJournalMetrics(pair.db, path, (r) => reasons[0].push(r));
+      const onPg = await importJournalMetricsPg(pool, path, (r) => reasons[1].push(r));
+      assert.deepEqual([onPg, reasons[1]], [onSqlite, reasons[0]], `the counts of ${path}`);
+      return onPg;
+    };
+    assert.deepEqual(await metricsBoth(join(fixtures, 'journal-metrics.csv')), { journals: 3, papersUpdated: 0, skipped: 2 });
+    await importBoth(FILES[0], FILES[2]);
+    assert.deepEqual(await metricsBoth(twice), { journals: 4, papersUpdated: 3, skipped: 0 });
+    await metricsBoth(join(fixtures, 'journal-metrics.csv'));
+    await sameJournals();
+    assert.deepEqual(await pgRows(), sqliteRows(pair.db));
+    const nature = await pool.query(`SELECT name, "impactFactor", zone FROM journals WHERE lower(name) = 'nature'`);
+    assert.deepEqual(nature.rows, [{ name: 'Nature', impactFactor: 64.8, zone: 1 }]);
+  });
+
+  it("imports PubMed's update files and notes them as SQLite does", async () => {
+    const [onSqlite, onPg] = [sqliteUpdates(pair.db), pgUpdates(pool)];
+    for (const [name, path] of [['pubmed26n0001.xml.gz', FILES[0]], ['pubmed26n0002.xml.gz', FILES[1]]]) {
+      const summaries = [await onSqlite.importFile(path, now), await onPg.importFile(path, now)];
+      assert.deepEqual(summaries[1], summaries[0]);
+      const file = { name, importedAt: '2026-12-24 08:00:00', added: summaries[0].added, updated: summaries[0].updated, deleted: summaries[0].deleted };
+      await onSqlite.noteFile(file);
+      await onPg.noteFile(file);
+    }
+    assert.deepEqual(await onPg.importedFiles(), await onSqlite.importedFiles());
+    assert.deepEqual((await pool.query('SELECT name, "importedAt", added, updated, deleted FROM pubmed_update_files ORDER BY name')).rows,
+      pair.db.prepare('SELECT name, importedAt, added, updated, deleted FROM pubmed_update_files ORDER BY name').all());
+    assert.deepEqual(await pgRows(), sqliteRows(pair.db));
+    await searchColumnsFollowFields();
+  });
+
+  it('takes every kind of file on the command line, the project files before the abstracts', async () => {
+    const files = ['exporter-abstracts.csv', 'journal-metrics.csv', 'exporter-projects.csv'].map((name) => join(fixtures, name));
+    const env = { ...process.env, TAVRO_DATABASE_URL: '', INIT_CWD: '' };
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/import/cli.ts', '--database-url', pgUrl(), ...files],
+      { cwd: join(import.meta.dirname, '..'), env });
+    assert.deepEqual(stdout.trim().split('\n'), [
+      'journal-metrics.csv: 3 journals, 0 papers given new metrics, 2 lines skipped',
+      'exporter-projects.csv: 4 awards read, 2 grants added, 0 updated, 2 skipped',
+      'exporter-abstracts.csv: 2 abstracts read, 0 grants added, 1 updated, 1 skipped',
+    ]);
+    assert.equal((await pool.query('SELECT count(*)::int AS n FROM papers WHERE abstract <> \'\'')).rows[0].n, 1);
   });
 });

@@ -149,4 +149,13 @@ describe('the journal metrics import', () => {
     assert.deepEqual(ctx.db.prepare("SELECT abbreviation, issn, zone FROM journals WHERE name = 'Journal, with a comma'").get(),
       { abbreviation: 'J COMMA', issn: '1234-5678', zone: 3 });
   });
+
+  it('counts a paper that two lines change once, and gives it the last line\'s metrics', () => {
+    const ctx = testContext();
+    const paper = addPaper(ctx.db, { title: 'a', journal: 'Nature', journalAbb: 'Nat', impactFactor: 1 });
+    const path = join(temp, 'metrics-twice.csv');
+    writeFileSync(path, 'Nature,,,2,2\nNAT2,Nat,,3,3\nnature,,,4,4\n');
+    assert.deepEqual(importJournalMetrics(ctx.db, path), { journals: 3, papersUpdated: 1, skipped: 0 });
+    assert.deepEqual(ctx.db.prepare('SELECT impactFactor, zone FROM papers WHERE id = ?').get(paper), { impactFactor: 4, zone: 4 });
+  });
 });

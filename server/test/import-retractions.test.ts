@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { feedAnswer } from '../src/alerts/feed.js';
 import { searchAndMail } from '../src/alerts/sendNow.js';
-import { importPubmedFile } from '../src/import/pubmed.js';
 import { RETRACTIONS_HEADING } from '../src/mail/alertMail.js';
-import { addKeyword, addUser, testContext } from './fixtures/corpus.js';
+import { alertServer, type AlertServer } from './support/alertServer.js';
 
 // Retractions and errata as PubMed links them from the retracted or corrected paper's own record:
 // a CommentsCorrections of RefType "RetractionIn" or "ErratumIn" in its CommentsCorrectionsList
@@ -55,20 +54,19 @@ function record(pmid: number, title: string, options: { links?: string[]; types?
 }
 
 let files = 0;
-async function importRecords(ctx: ReturnType<typeof testContext>, ...records: string[]): Promise<void> {
+async function importRecords({ s }: AlertServer, ...records: string[]): Promise<void> {
   const path = join(temp, `file${files++}.xml`);
   writeFileSync(path, `<?xml version="1.0" encoding="utf-8"?>\n<PubmedArticleSet>\n${records.join('\n')}\n</PubmedArticleSet>\n`);
-  await importPubmedFile(ctx.db, path, { now: ctx.now });
+  await s.imports.pubmedFile(path, { now: s.ctx.now });
 }
 
-const idOf = (ctx: ReturnType<typeof testContext>, pmid: number) =>
-  Number(ctx.db.prepare('SELECT id FROM papers WHERE pubmedID = ?').pluck().get(pmid));
-const statusOf = (ctx: ReturnType<typeof testContext>, pmid: number) =>
-  ctx.db.prepare('SELECT retraction FROM papers WHERE pubmedID = ?').pluck().get(pmid);
+const paperOf = async ({ s }: AlertServer, pmid: number) => (await s.rows.rowsOf('papers')).find((row) => row.pubmedID === pmid);
+const idOf = async (a: AlertServer, pmid: number) => Number((await paperOf(a, pmid))?.id);
+const statusOf = async (a: AlertServer, pmid: number) => (await paperOf(a, pmid))?.retraction;
 
 describe('a retraction or an erratum in a PubMed record', () => {
-  it('marks the paper by what its own record links to it', async () => {
-    const ctx = testContext('2026-12-24 08:00:00');
+  it('marks the paper by what its own record links to it', async (t) => {
+    const a = await alertServer(t, '2026-12-24 08:00:00');
     const cases: [string, { links?: string[]; types?: string[] }, string][] = [
       ['a retraction notice', { links: [CITES, RETRACTION_IN] }, 'retracted'],
       ['the publication type alone', { types: [RETRACTED_TYPE] }, 'retracted'],
@@ -77,30 +75,32 @@ describe('a retraction or an erratum in a PubMed record', () => {
       ['only references and comments', { links: [COMMENT_IN, CITES] }, ''],
       ['no CommentsCorrectionsList', {}, ''],
     ];
-    await importRecords(ctx, ...cases.map(([name, options], i) => record(40000001 + i, `Paper with ${name}.`, options)));
-    assert.deepEqual(cases.map(([name], i) => [name, statusOf(ctx, 40000001 + i)]), cases.map(([name, , status]) => [name, status]));
+    await importRecords(a, ...cases.map(([name, options], i) => record(40000001 + i, `Paper with ${name}.`, options)));
+    const found = await Promise.all(cases.map(async ([name], i) => [name, await statusOf(a, 40000001 + i)]));
+    assert.deepEqual(found, cases.map(([name, , status]) => [name, status]));
   });
 
-  it('tells those who were sent or starred the paper in their next alert, once, and marks its rows', async () => {
-    const ctx = testContext('2026-12-24 08:00:00');
-    const reader = addUser(ctx.db, { maxPapersPerKeyword: 10 });
-    addKeyword(ctx.db, reader, 'telomere');
-    const starrer = addUser(ctx.db);
-    const bystander = addUser(ctx.db);
-    addKeyword(ctx.db, bystander, 'pancreas');
-    await importRecords(ctx, record(40000101, 'Telomere length and risk.'), record(40000102, 'Telomere variants in a cohort.'));
-    const [retracted, corrected] = [idOf(ctx, 40000101), idOf(ctx, 40000102)];
+  it('tells those who were sent or starred the paper in their next alert, once, and marks its rows', async (t) => {
+    const a = await alertServer(t, '2026-12-24 08:00:00');
+    const ctx = a.s.ctx;
+    const reader = await a.s.rows.addUser({ maxPapersPerKeyword: 10 });
+    await a.addKeyword(reader, 'telomere');
+    const starrer = await a.s.rows.addUser();
+    const bystander = await a.s.rows.addUser();
+    await a.addKeyword(bystander, 'pancreas');
+    await importRecords(a, record(40000101, 'Telomere length and risk.'), record(40000102, 'Telomere variants in a cohort.'));
+    const [retracted, corrected] = [await idOf(a, 40000101), await idOf(a, 40000102)];
     await searchAndMail(ctx, reader, { mailIfEmpty: false });
     const firstAlert = (await feedAnswer(ctx, reader, { justSearch: false })).email_id;
     await ctx.store.stars.set(starrer, retracted, '2026-12-24 08:30:00');
 
-    ctx.setNow('2027-01-05 08:00:00');
-    await importRecords(ctx,
+    a.setNow('2027-01-05 08:00:00');
+    await importRecords(a,
       record(40000101, 'Telomere length and risk.', { links: [RETRACTION_IN, CITES], types: [RETRACTED_TYPE] }),
       record(40000102, 'Telomere variants in a cohort.', { links: [ERRATUM_IN] }),
       record(40000103, 'Telomere shortening, a new study.'));
-    ctx.setNow('2027-01-06 08:00:00');
-    ctx.sent.length = 0;
+    a.setNow('2027-01-06 08:00:00');
+    a.sent.length = 0;
     await searchAndMail(ctx, reader, { mailIfEmpty: false });
     await searchAndMail(ctx, starrer, { mailIfEmpty: true });
     await searchAndMail(ctx, bystander, { mailIfEmpty: true });
@@ -112,7 +112,7 @@ describe('a retraction or an erratum in a PubMed record', () => {
     ]);
     assert.deepEqual(feed.papers.map((p) => p.title), ['Telomere shortening, a new study.']);
 
-    const [readerMail, starrerMail, bystanderMail] = ctx.sent;
+    const [readerMail, starrerMail, bystanderMail] = a.sent;
     for (const body of [readerMail.text, readerMail.html]) {
       assert.ok(body.includes(RETRACTIONS_HEADING));
       assert.ok(body.indexOf(RETRACTIONS_HEADING) < body.indexOf('Telomere shortening'), 'the notices stand before the papers');
@@ -129,35 +129,37 @@ describe('a retraction or an erratum in a PubMed record', () => {
     assert.equal((await ctx.store.papers.detail(corrected))?.retraction, 'corrected');
 
     // Told once: the alert after that says nothing more.
-    ctx.setNow('2027-01-07 08:00:00');
+    a.setNow('2027-01-07 08:00:00');
     await searchAndMail(ctx, starrer, { mailIfEmpty: true });
-    assert.ok(!ctx.sent.at(-1)!.text.includes(RETRACTIONS_HEADING));
+    assert.ok(!a.sent.at(-1)!.text.includes(RETRACTIONS_HEADING));
     assert.equal((await feedAnswer(ctx, starrer, { justSearch: false, end: '3000-01-01' })).retractions, undefined);
   });
 
-  it('tells nobody of a paper that came in retracted, or whose record only says so again', async () => {
-    const ctx = testContext('2026-12-24 08:00:00');
-    const reader = addUser(ctx.db);
-    addKeyword(ctx.db, reader, 'telomere');
-    await importRecords(ctx, record(40000201, 'Telomere study, retracted.', { links: [RETRACTION_IN] }));
+  it('tells nobody of a paper that came in retracted, or whose record only says so again', async (t) => {
+    const a = await alertServer(t, '2026-12-24 08:00:00');
+    const ctx = a.s.ctx;
+    const reader = await a.s.rows.addUser();
+    await a.addKeyword(reader, 'telomere');
+    await importRecords(a, record(40000201, 'Telomere study, retracted.', { links: [RETRACTION_IN] }));
     await searchAndMail(ctx, reader, { mailIfEmpty: false });
-    await importRecords(ctx, record(40000201, 'Telomere study, retracted.', { links: [RETRACTION_IN] }));
-    ctx.setNow('2026-12-25 08:00:00');
+    await importRecords(a, record(40000201, 'Telomere study, retracted.', { links: [RETRACTION_IN] }));
+    a.setNow('2026-12-25 08:00:00');
     await searchAndMail(ctx, reader, { mailIfEmpty: true });
-    assert.equal(ctx.sent.length, 2);
-    assert.ok(ctx.sent.every((mail) => !mail.text.includes(RETRACTIONS_HEADING)));
+    assert.equal(a.sent.length, 2);
+    assert.ok(a.sent.every((mail) => !mail.text.includes(RETRACTIONS_HEADING)));
     assert.equal((await feedAnswer(ctx, reader, { justSearch: false })).papers[0].retraction, 'retracted');
   });
 
-  it('keeps a notice for the next alert when a search finds nothing to record', async () => {
-    const ctx = testContext('2026-12-24 08:00:00');
-    const reader = addUser(ctx.db);
-    addKeyword(ctx.db, reader, 'telomere');
-    await importRecords(ctx, record(40000301, 'Telomere length and risk.'));
+  it('keeps a notice for the next alert when a search finds nothing to record', async (t) => {
+    const a = await alertServer(t, '2026-12-24 08:00:00');
+    const ctx = a.s.ctx;
+    const reader = await a.s.rows.addUser();
+    await a.addKeyword(reader, 'telomere');
+    await importRecords(a, record(40000301, 'Telomere length and risk.'));
     await searchAndMail(ctx, reader, { mailIfEmpty: false });
-    await importRecords(ctx, record(40000301, 'Telomere length and risk.', { links: [ERRATUM_IN] }));
+    await importRecords(a, record(40000301, 'Telomere length and risk.', { links: [ERRATUM_IN] }));
     assert.deepEqual(await feedAnswer(ctx, reader, { justSearch: true }), { papers: [], email_id: 0 });
     await searchAndMail(ctx, reader, { mailIfEmpty: true });
-    assert.match(ctx.sent.at(-1)!.text, /Corrected: Telomere length and risk\./);
+    assert.match(a.sent.at(-1)!.text, /Corrected: Telomere length and risk\./);
   });
 });

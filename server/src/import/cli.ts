@@ -1,7 +1,7 @@
 /**
  * npm run import -- [--db PATH] FILE...
- * npm run import -- --database-url postgres://... FILE...   (PubMed XML into PostgreSQL; or TAVRO_DATABASE_URL)
- * npm run import -- [--db PATH] --updates   (PubMed's update files not imported yet, from TAVRO_PUBMED_UPDATES_URL)
+ * npm run import -- --database-url postgres://... FILE...   (into PostgreSQL; or TAVRO_DATABASE_URL)
+ * npm run import -- [--db PATH | --database-url URL] --updates   (PubMed's update files not imported yet, from TAVRO_PUBMED_UPDATES_URL)
  * A CSV is a journal metrics file, or one of NIH ExPORTER's project or abstracts files (told by
  * its header); project files are imported before abstracts files, whatever the order given.
  * FILE is PubMed XML (a PubmedArticleSet of the baseline or the update files, .xml or .xml.gz)
@@ -14,11 +14,14 @@ import { postgresUrl, PUBMED_UPDATES_URL, readSettings } from '../settings.js';
 import { openDatabase } from '../store/db.js';
 import { openPool } from '../store/pg/pool.js';
 import { exporterKind, importExporterFile, type ExporterKind } from './grants.js';
+import { importExporterFilePg } from './grantsPg.js';
 import { importJournalMetrics } from './journals.js';
+import { importJournalMetricsPg } from './journalsPg.js';
 import { ProgressBar } from './progress.js';
 import { importPubmedFile, IncompleteImport, type ImportSummary } from './pubmed.js';
 import { importPubmedFilePg } from './pubmedPg.js';
-import { importPubmedUpdates } from './updates.js';
+import { importPubmedUpdates, sqliteUpdates } from './updates.js';
+import { pgUpdates } from './updatesPg.js';
 
 // npm runs the script inside server/; paths on the command line are meant from where it was typed.
 const base = process.env.INIT_CWD || process.cwd();
@@ -36,8 +39,8 @@ for (let i = 0; i < args.length; i++) {
 }
 if (files.length === 0 && !updates) {
   console.error('Usage: npm run import -- [--db PATH] FILE...   (PubMed .xml or .xml.gz, or a journal metrics .csv)\n'
-    + '       npm run import -- --database-url postgres://... FILE...   (PubMed XML into PostgreSQL; or TAVRO_DATABASE_URL)\n'
-    + '       npm run import -- [--db PATH] --updates   (PubMed\'s update files not imported yet)');
+    + '       npm run import -- --database-url postgres://... FILE...   (into PostgreSQL; or TAVRO_DATABASE_URL)\n'
+    + '       npm run import -- [--db PATH | --database-url URL] --updates   (PubMed\'s update files not imported yet)');
   process.exit(2);
 }
 
@@ -65,15 +68,11 @@ if (databaseUrl !== undefined) {
 }
 // An explicit --db names the SQLite file even when TAVRO_DATABASE_URL is set.
 const pgUrl = databaseUrl ?? (dbPath === undefined ? settings.databaseUrl : undefined);
-if (pgUrl && (updates || files.some((f) => /\.csv$/i.test(f)))) {
-  console.error('On PostgreSQL the importer takes PubMed XML files only so far: import --updates and CSV files into SQLite (--db).');
-  process.exit(2);
-}
 const pool = pgUrl ? await openPool(pgUrl, { max: 2 }) : undefined;
 const db = pool ? undefined : openDatabase(dbPath ?? settings.dbPath);
 let failed = false;
-if (updates && db) {
-  const round = await importPubmedUpdates(db, { baseUrl: settings.pubmedUpdatesUrl ?? PUBMED_UPDATES_URL, log: console.log });
+if (updates) {
+  const round = await importPubmedUpdates(pool ? pgUpdates(pool) : sqliteUpdates(db!), { baseUrl: settings.pubmedUpdatesUrl ?? PUBMED_UPDATES_URL, log: console.log });
   console.log(`PubMed updates: ${round.imported} files imported${round.failed ? '; the round stopped at a failure' : ''}`);
   failed = round.failed;
 }
@@ -82,14 +81,15 @@ for (const file of files) {
   const name = basename(file);
   try {
     const kind = kinds.get(file);
-    if (kind && db) {
-      const summary = await importExporterFile(db, file, kind, { onSkip: (reason) => console.error(`${name}: skipped ${reason}`) });
+    const onSkip = (reason: string) => console.error(`${name}: skipped ${reason}`);
+    if (kind) {
+      const summary = pool ? await importExporterFilePg(pool, file, kind, { onSkip }) : await importExporterFile(db!, file, kind, { onSkip });
       console.log(`${name}: ${count(summary.read)} ${kind === 'projects' ? 'awards' : 'abstracts'} read, ${count(summary.added)} grants added, `
         + `${count(summary.updated)} updated, ${count(summary.skipped)} skipped`);
       continue;
     }
-    if (/\.csv$/i.test(file) && db) {
-      const summary = importJournalMetrics(db, file, (reason) => console.error(`${name}: skipped ${reason}`));
+    if (/\.csv$/i.test(file)) {
+      const summary = pool ? await importJournalMetricsPg(pool, file, onSkip) : importJournalMetrics(db!, file, onSkip);
       console.log(`${name}: ${count(summary.journals)} journals, ${count(summary.papersUpdated)} papers given new metrics, `
         + `${count(summary.skipped)} lines skipped`);
       continue;

@@ -38,15 +38,11 @@ export function csvRows(text: string): string[][] {
 
 const NUMBER = /^\d+(\.\d+)?$/;
 
-/**
- * Imports journal metrics from a CSV file (journal, abbreviation, ISSN, impact factor, zone; a
- * header line is recognised and passed over) and sets the impact factor and zone of every paper
- * of those journals, matched by name or abbreviation without case. Grants are left alone.
- */
-export function importJournalMetrics(db: Database, path: string, onSkip?: (reason: string) => void): MetricsSummary {
+/** The journals of a metrics CSV file (journal, abbreviation, ISSN, impact factor, zone; a header line passed over), and how many lines were skipped. */
+export function readJournalMetrics(path: string, onSkip?: (reason: string) => void): { journals: JournalMetrics[]; skipped: number } {
   const rows = csvRows(readFileSync(path, 'utf8'));
-  const summary: MetricsSummary = { journals: 0, papersUpdated: 0, skipped: 0 };
-  const skip = (reason: string) => { summary.skipped++; onSkip?.(reason); };
+  let skipped = 0;
+  const skip = (reason: string) => { skipped++; onSkip?.(reason); };
   const journals: JournalMetrics[] = [];
   rows.forEach((fields, index) => {
     const [name = '', abbreviation = '', issn = '', impact = '', zoneText = ''] = fields.map((f) => f.trim());
@@ -58,7 +54,14 @@ export function importJournalMetrics(db: Database, path: string, onSkip?: (reaso
     if (zoneText !== '' && !/^[0-4]$/.test(zoneText)) return skip(`${line}: the zone "${zoneText}" is not 0 to 4`);
     journals.push({ name, abbreviation, issn, impactFactor: impact === '' ? 0 : Number(impact), zone: zoneText === '' ? 0 : Number(zoneText) });
   });
-  summary.journals = journals.length;
-  summary.papersUpdated = setJournalMetrics(db, journals);
-  return summary;
+  return { journals, skipped };
+}
+
+/**
+ * Imports journal metrics from a CSV file and sets the impact factor and zone of every paper
+ * of those journals, matched by name or abbreviation without case. Grants are left alone.
+ */
+export function importJournalMetrics(db: Database, path: string, onSkip?: (reason: string) => void): MetricsSummary {
+  const { journals, skipped } = readJournalMetrics(path, onSkip);
+  return { journals: journals.length, papersUpdated: setJournalMetrics(db, journals), skipped };
 }

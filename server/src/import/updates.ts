@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { sqlTime } from '../store/time.js';
-import { importedUpdateFiles, recordUpdateFile } from '../store/updateFiles.js';
-import { importPubmedFile } from './pubmed.js';
+import { importedUpdateFiles, recordUpdateFile, type UpdateFileRecord } from '../store/updateFiles.js';
+import { importPubmedFile, type ImportSummary } from './pubmed.js';
 
 export interface UpdatesOptions {
   baseUrl: string;
@@ -17,6 +17,22 @@ export interface UpdatesOptions {
 }
 
 export interface UpdatesSummary { imported: number; failed: boolean }
+
+/** The database a round imports into: which files it holds, how a file is imported into it, and how one is noted as imported. */
+export interface UpdatesDatabase {
+  importedFiles(): Promise<Set<string>>;
+  importFile(path: string, now: () => Date): Promise<ImportSummary>;
+  noteFile(file: UpdateFileRecord): Promise<void>;
+}
+
+/** The SQLite database as a round's. */
+export function sqliteUpdates(db: Database): UpdatesDatabase {
+  return {
+    importedFiles: async () => importedUpdateFiles(db),
+    importFile: (path, now) => importPubmedFile(db, path, { now }),
+    noteFile: async (file) => recordUpdateFile(db, file),
+  };
+}
 
 const FILE_NAME = /pubmed\d+n\d+\.xml\.gz/gu;
 
@@ -47,7 +63,7 @@ async function download(url: string, path: string): Promise<string> {
  * its deleted citations removed, and then noted as imported. The first file that fails ends the
  * round; the next round starts again from it.
  */
-export async function importPubmedUpdates(db: Database, options: UpdatesOptions): Promise<UpdatesSummary> {
+export async function importPubmedUpdates(into: UpdatesDatabase, options: UpdatesOptions): Promise<UpdatesSummary> {
   const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
   const now = options.now ?? (() => new Date());
   let names: string[];
@@ -57,7 +73,7 @@ export async function importPubmedUpdates(db: Database, options: UpdatesOptions)
     options.log(`PubMed updates: the folder ${base} could not be read: ${(error as Error).message}`);
     return { imported: 0, failed: true };
   }
-  const done = importedUpdateFiles(db);
+  const done = await into.importedFiles();
   const dir = mkdtempSync(join(tmpdir(), 'tavro-updates-'));
   let imported = 0;
   try {
@@ -69,9 +85,9 @@ export async function importPubmedUpdates(db: Database, options: UpdatesOptions)
         const path = join(dir, name);
         const actual = await download(`${base}${name}`, path);
         if (actual !== expected) throw new Error(`its checksum is ${actual}, its .md5 says ${expected}`);
-        const summary = await importPubmedFile(db, path, { now });
+        const summary = await into.importFile(path, now);
         rmSync(path, { force: true });
-        recordUpdateFile(db, { name, importedAt: sqlTime(now()), added: summary.added, updated: summary.updated, deleted: summary.deleted });
+        await into.noteFile({ name, importedAt: sqlTime(now()), added: summary.added, updated: summary.updated, deleted: summary.deleted });
         imported++;
         options.log(`PubMed updates: ${name}: ${summary.added} added, ${summary.updated} updated, ${summary.deleted} deleted, `
           + `${summary.skipped} skipped in ${((Date.now() - started) / 1000).toFixed(1)} s`);

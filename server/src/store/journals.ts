@@ -12,7 +12,7 @@ export interface JournalMetrics {
 /**
  * Adds or updates the journals and sets the impact factor and zone of every paper of theirs,
  * matched by name or abbreviation without case, in one transaction; grants are left alone.
- * Yields how many papers changed.
+ * Yields how many papers changed, each once.
  */
 export function setJournalMetrics(db: Database, journals: JournalMetrics[]): number {
   const upsert = db.prepare(
@@ -24,14 +24,17 @@ export function setJournalMetrics(db: Database, journals: JournalMetrics[]): num
     `UPDATE papers SET impactFactor = @impactFactor, zone = @zone
      WHERE journal <> '${GRANT_JOURNAL}'
        AND (journal = @name COLLATE NOCASE OR (@abbreviation <> '' AND journalAbb = @abbreviation COLLATE NOCASE))
-       AND (impactFactor <> @impactFactor OR zone <> @zone)`,
-  );
+       AND (impactFactor <> @impactFactor OR zone <> @zone)
+     RETURNING id`,
+  ).pluck();
   return db.transaction(() => {
-    let changed = 0;
+    // A paper that two lines of the file change is counted once.
+    const changed = new Set<number>();
     for (const journal of journals) {
       upsert.run(journal);
-      changed += papers.run({ impactFactor: journal.impactFactor, zone: journal.zone, name: journal.name, abbreviation: journal.abbreviation }).changes;
+      const ids = papers.all({ impactFactor: journal.impactFactor, zone: journal.zone, name: journal.name, abbreviation: journal.abbreviation });
+      for (const id of ids as number[]) changed.add(id);
     }
-    return changed;
+    return changed.size;
   }).immediate();
 }

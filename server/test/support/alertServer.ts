@@ -1,4 +1,5 @@
 import type { TestContext } from 'node:test';
+import type { Settings } from '../../src/context.js';
 import { startServer, type TestServer } from './server.js';
 
 const at = (time: string) => new Date(`${time.replace(' ', 'T')}Z`);
@@ -16,8 +17,8 @@ export interface AlertServer {
  * A server on an empty database of the engine under test (no demo accounts or papers), at a time
  * the test sets, closed when the test ends. Every paper counts as new unless a test says otherwise.
  */
-export async function alertServer(t: TestContext, start = '2024-03-04 09:00:00'): Promise<AlertServer> {
-  const s = await startServer({ now: at(start), settings: { seedDemo: false, publicUrl: 'https://tavro.example', newPaperDays: 36_500 } });
+export async function alertServer(t: TestContext, start = '2024-03-04 09:00:00', settings: Partial<Settings> = {}): Promise<AlertServer> {
+  const s = await startServer({ now: at(start), settings: { seedDemo: false, publicUrl: 'https://tavro.example', newPaperDays: 36_500, ...settings } });
   t.after(() => s.close());
   return {
     s,

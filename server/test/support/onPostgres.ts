@@ -34,11 +34,7 @@ const notRunAgain: Record<string, string> = {
   'import-hostile-xml.test.ts': 'the reader of the XML, the same for both engines, with SQLite behind it',
   'import-real-records.test.ts': 'the importer into SQLite; into PostgreSQL in import-pg',
   'import-beside-server.test.ts': "the importer holding SQLite's write lock beside the server",
-  'import-grants.test.ts': 'NIH grant files are imported into SQLite only',
-  'import-updates.test.ts': "PubMed's update files are imported into SQLite only",
-  'import-retractions.test.ts': "PubMed's update files are imported into SQLite only",
-  'schedule-claims.test.ts': "SQLite's claims; PostgreSQL's in schedule-processes",
-  'seed.test.ts': "the demo seed into SQLite; into PostgreSQL in seed-engines",
+  'seed.test.ts': "the demo seed read back row by row in SQLite's SQL; seed-engines holds PostgreSQL's seed to the same accounts, alerts, papers and tools",
 };
 
 const skipped = postgresMissing();

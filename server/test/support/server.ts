@@ -11,6 +11,7 @@ import { openEngine } from '../../src/engine.js';
 import { openDatabase } from '../../src/store/db.js';
 import { sqliteStore } from '../../src/store/sqliteStore.js';
 import { sharedClusterDatabase, type TestPostgres } from './postgres.js';
+import { pgImports, sqliteImports, type TestImports } from './imports.js';
 import { pgRows, sqliteRows, type TestRows } from './testRows.js';
 
 export const DEMO_PASSWORD = 'demo-secret-42';
@@ -26,6 +27,8 @@ export interface TestServer {
   ctx: SqliteContext;
   /** The database's rows beside the requests, on the engine the server runs on. */
   rows: TestRows;
+  /** Every import, into the server's database. */
+  imports: TestImports;
   mailer: ReturnType<typeof memoryMailer>;
   clock: { now: Date };
   dir: string;
@@ -46,6 +49,7 @@ export function testSettings(dir: string, extra: Partial<Settings> = {}): Settin
 interface TestDatabase {
   ctx: Pick<SqliteContext, 'db' | 'store' | 'alertMaker'>;
   rows: TestRows;
+  imports: TestImports;
   close(): Promise<void>;
 }
 
@@ -56,6 +60,7 @@ function sqliteDatabase(settings: Settings): TestDatabase {
   return {
     ctx: { db, store: sqliteStore(db), alertMaker },
     rows: sqliteRows(db),
+    imports: sqliteImports(db),
     async close() {
       await alertMaker.close();
       db.close();
@@ -74,10 +79,13 @@ async function postgresDatabase(settings: Settings, dir: string): Promise<TestDa
   const database = await shared.database;
   const engine = await openEngine({ ...settings, databaseUrl: database.url }, console);
   const rows = pgRows(database.url);
+  const imports = pgImports(database.url);
   return {
     ctx: { db: undefined as never, store: engine.store, alertMaker: engine.alertMaker },
     rows,
+    imports,
     async close() {
+      await imports.close();
       await rows.close();
       await engine.close();
       if (--shared.servers > 0) return;
@@ -104,7 +112,7 @@ export async function startServer(options: { dir?: string; papers?: number; sett
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
   });
   return {
-    app, ctx, rows: database.rows, mailer, clock, dir, post,
+    app, ctx, rows: database.rows, imports: database.imports, mailer, clock, dir, post,
     async json(url, form) {
       const res = await post(url, form);
       return JSON.parse(res.body);

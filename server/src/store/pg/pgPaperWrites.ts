@@ -1,5 +1,6 @@
 import { JournalMetricsIndex, type ImportedPaper, type JournalRow } from '../paperWrites.js';
 import { sqlTime } from '../time.js';
+import { runsOfDistinct } from './distinctRuns.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
 import { PAPER_INDEX_COLUMNS, paperIndexOf } from './tsvector.js';
 
@@ -52,7 +53,7 @@ export class PgPaperWriter {
     if (papers.length === 0) return [];
     return inTransaction(this.pool, async (client) => {
       const outcomes: StoreOutcome[] = [];
-      for (const run of runsOfDistinctPmids(papers)) outcomes.push(...await this.storeRun(client, run));
+      for (const run of runsOfDistinct(papers, (p) => p.pubmedID)) outcomes.push(...await this.storeRun(client, run));
       return outcomes;
     });
   }
@@ -92,18 +93,6 @@ export class PgPaperWriter {
     }
     return papers.map((p) => (stored.get(p.pubmedID)!.inserted ? 'added' : 'updated'));
   }
-}
-
-/** The papers cut where a PMID comes again, so that no statement gives one row two values. */
-function runsOfDistinctPmids(papers: ImportedPaper[]): ImportedPaper[][] {
-  const runs: ImportedPaper[][] = [[]];
-  let seen = new Set<number>();
-  for (const paper of papers) {
-    if (seen.has(paper.pubmedID)) { runs.push([]); seen = new Set(); }
-    seen.add(paper.pubmedID);
-    runs[runs.length - 1].push(paper);
-  }
-  return runs;
 }
 
 function rowOf(paper: ImportedPaper, metrics: { impactFactor: number; zone: number } | undefined, now: string): unknown[] {
