@@ -90,4 +90,33 @@ describe("an alert's papers recorded on PostgreSQL", { skip }, () => {
       { keywordId: keywordIds[2], term: 'alpha', paperId: paperIds[6], position: 4 },
     ]);
   });
+
+  it('leave out a keyword or a paper that another transaction deletes while the alert is recorded', async () => {
+    const keyword = (await pool.query<{ id: number }>(
+      'INSERT INTO keywords ("userId", term, "createdAt") VALUES ($1, $2, $3) RETURNING id', [userId, 'epsilon', '2024-01-01 00:00:00'])).rows[0].id;
+    const paper = await insertPaper(pool, { title: 'deleted meanwhile', journal: 'Chest', publishedAt: '2024-05-01 00:00:00' });
+    const other = await pool.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('DELETE FROM keywords WHERE id = $1', [keyword]);
+      await other.query('DELETE FROM papers WHERE id = $1', [paper]);
+      const recording = pgAlerts(pool).record(userId, '2024-06-04 08:00:00', [
+        { keywordId: keyword, term: 'epsilon', paperIds: [paperIds[10]] },
+        { keywordId: keywordIds[0], term: 'alpha', paperIds: [paper, paperIds[11]] },
+      ], { keepEmpty: false });
+      // The recording waits for the deleting transaction's locks before it lets it finish.
+      for (;;) {
+        const waiting = await pool.query(`SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND pid <> pg_backend_pid()`);
+        if (waiting.rowCount) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await other.query('COMMIT');
+      const recorded = await recording;
+      assert.equal(recorded?.paperCount, 1);
+      const rows = (await pool.query('SELECT "keywordId", "paperId" FROM alert_papers WHERE "emailId" = $1', [recorded!.emailId])).rows;
+      assert.deepEqual(rows, [{ keywordId: keywordIds[0], paperId: paperIds[11] }]);
+    } finally {
+      other.release();
+    }
+  });
 });

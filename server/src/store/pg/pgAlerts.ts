@@ -112,6 +112,7 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
   const withPapers = found.filter((keyword) => keyword.paperIds.length > 0);
   const ownKeywords = await ownKeywordsOf(client, userId, withPapers.map((keyword) => keyword.keywordId));
   const termIds = await termIdsOf(client, userId, withPapers.filter((keyword) => ownKeywords.has(keyword.keywordId)).map((k) => k.term));
+  await holdPapers(client, withPapers.filter((keyword) => ownKeywords.has(keyword.keywordId)).flatMap((k) => k.paperIds));
   for (const { keywordId, term, paperIds } of withPapers) {
     if (!ownKeywords.has(keywordId)) continue;
     for (const paperId of paperIds) {
@@ -140,11 +141,24 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
   return { emailId, paperCount, createdAt };
 }
 
-/** Which of the keywords are the user's (one deleted meanwhile is not). */
+/**
+ * Which of the keywords are the user's (one deleted meanwhile is not). They stay until the alert
+ * is recorded: a delete under way is waited for and its keyword left out, and one asked for later
+ * waits for the alert, whose rows it then lets go of.
+ */
 async function ownKeywordsOf(client: Client, userId: number, keywordIds: number[]): Promise<Set<number>> {
   if (keywordIds.length === 0) return new Set();
-  return new Set((await client.query<{ id: number }>('SELECT id FROM keywords WHERE id = ANY($1::int[]) AND "userId" = $2',
+  return new Set((await client.query<{ id: number }>('SELECT id FROM keywords WHERE id = ANY($1::int[]) AND "userId" = $2 FOR KEY SHARE',
     [keywordIds, userId])).rows.map((row) => row.id));
+}
+
+/**
+ * Holds the papers that are still there until the alert is recorded, as its keywords are: the
+ * insert that follows reads past one deleted meanwhile, and no delete can pass it.
+ */
+async function holdPapers(client: Client, paperIds: number[]): Promise<void> {
+  if (paperIds.length === 0) return;
+  await client.query('SELECT 1 FROM papers WHERE id = ANY($1::int[]) ORDER BY id FOR KEY SHARE', [[...new Set(paperIds)]]);
 }
 
 /** The ids of the user's keyword texts, each kept once. */
