@@ -3,6 +3,7 @@ import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
 import { PaperListComponent } from './paper-list.component';
+import { FIRST_SCREENFUL } from './row-budget';
 
 const paper = (fields: Partial<PaperRecord>): PaperRecord => ({
   id: 1,
@@ -102,7 +103,7 @@ describe('PaperListComponent with a long list', () => {
     const papers = Array.from({ length: 200 }, (_, i) => paper({ id: i + 1, title: 'P' + (i + 1) }));
     const { fixture, root } = render({ papers: [{ keyword: 'k', papers: papers.slice(0, 150) }, { keyword: 'm', papers: papers.slice(150) }], nodatayet: false });
     const rows = () => root.querySelectorAll('.paper-row');
-    expect(rows().length).toBe(20);
+    expect(rows().length).toBe(FIRST_SCREENFUL);
     const first = rows()[0];
     for (let frame = 0; frame < 10 && rows().length < 200; frame++) {
       await nextFrame();
@@ -111,5 +112,23 @@ describe('PaperListComponent with a long list', () => {
     expect(rows().length).toBe(200);
     expect(rows()[0]).toBe(first);
     expect(rows()[199].textContent).toContain('P200');
+  });
+
+  it('shows a group\'s header only with its first row while the list is being drawn', async () => {
+    const papers = Array.from({ length: 200 }, (_, i) => paper({ id: i + 1, title: 'P' + (i + 1) }));
+    const keywords = ['a', 'b', 'c', 'd'];
+    const groups = keywords.map((keyword, g) => ({ keyword, papers: papers.slice(g * 50, g * 50 + 50) }));
+    const { fixture, root, texts } = render({ papers: groups, nodatayet: false });
+    // Every header drawn is followed by a row of its own.
+    const headersWithoutRows = () =>
+      Array.from(root.querySelectorAll('.group-header')).filter((header) => !header.nextElementSibling?.querySelector('.paper-row')).length;
+    expect(texts('.group-header')).toEqual(['a']);
+    for (let frame = 0; frame < 20 && root.querySelectorAll('.paper-row').length < 200; frame++) {
+      expect(headersWithoutRows()).toBe(0);
+      await nextFrame();
+      fixture.detectChanges();
+    }
+    expect(texts('.group-header')).toEqual(keywords);
+    expect(headersWithoutRows()).toBe(0);
   });
 });

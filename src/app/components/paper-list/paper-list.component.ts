@@ -8,9 +8,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { listJournalBadge, retractionBadge, zoneBadge } from '../../display/badges';
-import { markMatchedWords } from '../../display/matched-words';
+import { TextSegment, markMatchedWords } from '../../display/matched-words';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
-import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, rowCount, rowOffsets } from './row-budget';
+import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, drawnRows, rowCount, rowOffsets } from './row-budget';
 
 /**
  * The grouped list every paper list uses: a header row per keyword, then its papers. It holds
@@ -39,6 +39,10 @@ export class PaperListComponent {
   /** Rows drawn so far: the first screenful at once, the rest in the frames after it. */
   readonly budget = signal(FIRST_SCREENFUL);
   readonly offsets = computed(() => rowOffsets(this.papers()));
+  /** Each group's papers within the budget; a group is drawn once its first row is. */
+  readonly drawn = computed(() => drawnRows(this.papers(), this.offsets(), this.budget()));
+  /** Titles are cut into runs once per paper, not on every check of the list. */
+  private readonly titles = new WeakMap<PaperRecord, TextSegment[]>();
   private drawnOf = 0;
   private frame: number | undefined;
 
@@ -58,12 +62,13 @@ export class PaperListComponent {
   }
 
   /** The row's title with the words of its keyword that it holds in bold. */
-  titleSegments(paper: PaperRecord) {
-    return markMatchedWords(paper.title, paper.matched);
-  }
-
-  isDrawn(group: PaperGroup, index: number): boolean {
-    return (this.offsets().get(group) ?? 0) + index < this.budget();
+  titleSegments(paper: PaperRecord): TextSegment[] {
+    let segments = this.titles.get(paper);
+    if (!segments) {
+      segments = markMatchedWords(paper.title, paper.matched);
+      this.titles.set(paper, segments);
+    }
+    return segments;
   }
 
   private growUntil(total: number): void {
