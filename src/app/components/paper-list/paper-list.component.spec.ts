@@ -87,6 +87,20 @@ describe('PaperListComponent', () => {
     expect(render({ papers: [], nodatayet: false }).root.querySelectorAll('ion-item')).toHaveLength(0);
   });
 
+  it('shows the matched words of a title in bold, and a title\'s markup as text', () => {
+    const { root } = render({
+      papers: [{ keyword: 'k', papers: [
+        paper({ id: 1, title: 'Stroke care after <b>stroke</b>', matched: ['stroke'] }),
+        paper({ id: 2, title: 'Plain title', matched: [] }),
+      ] }],
+      nodatayet: false,
+    });
+    const titles = Array.from(root.querySelectorAll('.paper-title'));
+    expect(titles.map((t) => t.textContent)).toEqual(['Stroke care after <b>stroke</b>', 'Plain title']);
+    expect(titles.map((t) => Array.from(t.querySelectorAll('strong')).map((b) => b.textContent))).toEqual([['Stroke', 'stroke'], []]);
+    expect(root.querySelectorAll('.paper-title b')).toHaveLength(0);
+  });
+
   it('opens the detail of a tapped paper', () => {
     const { root } = render({ papers: [{ keyword: 'k', papers: [paper({ id: 42 })] }], nodatayet: false });
     const nav = TestBed.inject(NavController);

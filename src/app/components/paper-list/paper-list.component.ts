@@ -10,6 +10,7 @@ import { list } from 'ionicons/icons';
 import { listJournalBadge, retractionBadge, zoneBadge } from '../../display/badges';
 import { TextSegment, markMatchedWords } from '../../display/matched-words';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
+import { MarkedTitleDirective } from './marked-title.directive';
 import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, drawnRows, rowCount, rowOffsets } from './row-budget';
 
 /**
@@ -22,7 +23,7 @@ import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, drawnRows, rowCount
   templateUrl: './paper-list.component.html',
   styleUrl: './paper-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonItem, IonLabel, IonList, IonSkeletonText],
+  imports: [IonIcon, IonItem, IonLabel, IonList, IonSkeletonText, MarkedTitleDirective],
 })
 export class PaperListComponent {
   private readonly nav = inject(NavController);
@@ -84,7 +85,12 @@ export class PaperListComponent {
     return this.isChinese() && Number(paper.zone) > 0;
   }
 
-  openPaper(paper: Pick<PaperRecord, 'id'>): void {
-    void this.nav.navigateForward('/paper/' + paper.id);
+  /** One listener for the whole list: a tapped row or notice opens its paper within the app. */
+  openTapped(event: Event): void {
+    const link = event.target instanceof Element ? event.target.closest('a.paper-row, a.retraction-notice') : null;
+    const path = link?.getAttribute('href');
+    if (!path) return;
+    event.preventDefault();
+    void this.nav.navigateForward(path);
   }
 }
