@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
 import { PaperListComponent } from './paper-list.component';
-import { FIRST_SCREENFUL } from './row-budget';
+import { FIRST_SCREENFUL, FREE_FRAMES, ROWS_PER_FRAME } from './row-budget';
 
 const paper = (fields: Partial<PaperRecord>): PaperRecord => ({
   id: 1,
@@ -119,13 +119,25 @@ describe('PaperListComponent with a long list', () => {
     const rows = () => root.querySelectorAll('.paper-row');
     expect(rows().length).toBe(FIRST_SCREENFUL);
     const first = rows()[0];
-    for (let frame = 0; frame < 10 && rows().length < 200; frame++) {
+    for (let frame = 0; frame < FREE_FRAMES + Math.ceil((200 - FIRST_SCREENFUL) / ROWS_PER_FRAME) && rows().length < 200; frame++) {
       await nextFrame();
       fixture.detectChanges();
     }
     expect(rows().length).toBe(200);
     expect(rows()[0]).toBe(first);
     expect(rows()[199].textContent).toContain('P200');
+  });
+
+  it('adds no row in the frame after the first screenful, and more in the one after it', async () => {
+    const papers = Array.from({ length: 100 }, (_, i) => paper({ id: i + 1 }));
+    const { fixture, root } = render({ papers: [{ keyword: 'k', papers }], nodatayet: false });
+    const rows = () => root.querySelectorAll('.paper-row').length;
+    await nextFrame();
+    fixture.detectChanges();
+    expect(rows()).toBe(FIRST_SCREENFUL);
+    await nextFrame();
+    fixture.detectChanges();
+    expect(rows()).toBe(FIRST_SCREENFUL + ROWS_PER_FRAME);
   });
 
   it('shows a group\'s header only with its first row while the list is being drawn', async () => {

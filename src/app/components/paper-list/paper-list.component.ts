@@ -11,7 +11,7 @@ import { listJournalBadge, retractionBadge, zoneBadge } from '../../display/badg
 import { TextSegment, markMatchedWords } from '../../display/matched-words';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
 import { MarkedTitleDirective } from './marked-title.directive';
-import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, drawnRows, rowCount, rowOffsets } from './row-budget';
+import { FIRST_SCREENFUL, FREE_FRAMES, ROWS_PER_FRAME, budgetAfterChange, drawnRows, rowCount, rowOffsets } from './row-budget';
 
 /**
  * The grouped list every paper list uses: a header row per keyword, then its papers. It holds
@@ -54,7 +54,7 @@ export class PaperListComponent {
       untracked(() => {
         this.budget.set(budgetAfterChange(this.budget(), this.drawnOf, total));
         this.drawnOf = total;
-        this.growUntil(total);
+        this.growUntil(total, FREE_FRAMES);
       });
     });
     inject(DestroyRef).onDestroy(() => {
@@ -72,10 +72,15 @@ export class PaperListComponent {
     return segments;
   }
 
-  private growUntil(total: number): void {
+  /** Adds rows frame by frame until `total`, after `wait` frames in which nothing is added. */
+  private growUntil(total: number, wait = 0): void {
     if (this.budget() >= total || this.frame !== undefined) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = undefined;
+      if (wait > 0) {
+        this.growUntil(this.drawnOf, wait - 1);
+        return;
+      }
       this.budget.update((budget) => budget + ROWS_PER_FRAME);
       this.growUntil(this.drawnOf);
     });

@@ -1,5 +1,10 @@
 /** Rows drawn in the first frame after an answer: more than a phone's screen holds (a row is at least 120 px tall). */
 export const FIRST_SCREENFUL = 10;
+/**
+ * Frames after the first rows in which none are added: the first screenful is shown, and a tap
+ * answered, before the rest of the list is drawn.
+ */
+export const FREE_FRAMES = 1;
 /** Rows added in each later frame until the list is whole: few enough that no frame is long on a slow phone. */
 export const ROWS_PER_FRAME = 20;
 
