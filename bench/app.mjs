@@ -19,7 +19,7 @@ const origin = `http://127.0.0.1:${port}`;
 const marks = () => {
   window.__marks = {};
   window.__watch = (name, test) => {
-    const tick = () => (test() ? requestAnimationFrame(() => { window.__marks[name] = performance.now(); }) : requestAnimationFrame(tick));
+    const tick = () => (test() ? requestAnimationFrame(() => { window.__marks[name] = performance.now(); performance.mark(name); }) : requestAnimationFrame(tick));
     requestAnimationFrame(tick);
   };
   const shown = (el) => !!el && !el.closest('.ion-page-invisible, .ion-page-hidden') && el.getBoundingClientRect().height > 0;
@@ -93,8 +93,16 @@ async function signInRun(browser) {
   await page.locator('input[placeholder="Email ..."]').fill('demo@tavro.app');
   await page.locator('input[placeholder="Password ..."]').fill(DEMO_PASSWORD);
   await watchFeed(page, 200);
+  // BENCH_TRACE_LOGIN=file.json keeps a trace (the main thread's tasks and script samples) from "Log in" to the feed drawn.
+  const tracing = process.env.BENCH_TRACE_LOGIN;
+  if (tracing) {
+    await browser.startTracing(page, {
+      path: tracing, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'],
+    });
+  }
   await page.locator('app-home button.action', { hasText: 'Log in' }).click();
   await waitMark(page, 'feed');
+  if (tracing) await browser.stopTracing();
   phase('sign-in: feed drawn');
   const { click, feed, screenful, answered } = await page.evaluate(() => ({
     ...window.__marks,

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { DEMO_EMAIL, demoPassword } from './support/env';
+import { FeedAnswer, feedRequestKind } from './support/feed';
 import { closeAlert, pullDown } from './support/ui';
 
 // The main road against the real server: sign up, sign in again by the stored record, read the
@@ -109,11 +110,14 @@ test('a wrong password is refused and the screen stays', async ({ page }) => {
 });
 
 test('the demo feed shows groups by impact factor with their badges and pages back through earlier alerts', async ({ page }) => {
+  const load = page.waitForResponse((r) => feedRequestKind(r.request()) === 'load');
   await logIn(page, DEMO_EMAIL, demoPassword);
   await expect(page).toHaveURL(/\/tabs\/papers$/);
   const rows = page.locator('app-papers .paper-row');
   await expect(rows.first()).toBeVisible();
   await expect(page.locator('app-papers .placeholders')).toHaveCount(0);
+  // The list is drawn a screenful first: it is read once every paper of the alert is in it.
+  await expect(rows).toHaveCount(((await (await load).json()) as FeedAnswer).papers.length);
 
   const first = await feedGroups(page);
   expect(first.length).toBeGreaterThanOrEqual(2);

@@ -3,6 +3,7 @@ import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
 import { PaperListComponent } from './paper-list.component';
+import { FIRST_SCREENFUL, FREE_FRAMES, ROWS_PER_FRAME } from './row-budget';
 
 const paper = (fields: Partial<PaperRecord>): PaperRecord => ({
   id: 1,
@@ -86,6 +87,20 @@ describe('PaperListComponent', () => {
     expect(render({ papers: [], nodatayet: false }).root.querySelectorAll('ion-item')).toHaveLength(0);
   });
 
+  it('shows the matched words of a title in bold, and a title\'s markup as text', () => {
+    const { root } = render({
+      papers: [{ keyword: 'k', papers: [
+        paper({ id: 1, title: 'Stroke care after <b>stroke</b>', matched: ['stroke'] }),
+        paper({ id: 2, title: 'Plain title', matched: [] }),
+      ] }],
+      nodatayet: false,
+    });
+    const titles = Array.from(root.querySelectorAll('.paper-title'));
+    expect(titles.map((t) => t.textContent)).toEqual(['Stroke care after <b>stroke</b>', 'Plain title']);
+    expect(titles.map((t) => Array.from(t.querySelectorAll('strong')).map((b) => b.textContent))).toEqual([['Stroke', 'stroke'], []]);
+    expect(root.querySelectorAll('.paper-title b')).toHaveLength(0);
+  });
+
   it('opens the detail of a tapped paper', () => {
     const { root } = render({ papers: [{ keyword: 'k', papers: [paper({ id: 42 })] }], nodatayet: false });
     const nav = TestBed.inject(NavController);
@@ -102,14 +117,44 @@ describe('PaperListComponent with a long list', () => {
     const papers = Array.from({ length: 200 }, (_, i) => paper({ id: i + 1, title: 'P' + (i + 1) }));
     const { fixture, root } = render({ papers: [{ keyword: 'k', papers: papers.slice(0, 150) }, { keyword: 'm', papers: papers.slice(150) }], nodatayet: false });
     const rows = () => root.querySelectorAll('.paper-row');
-    expect(rows().length).toBe(20);
+    expect(rows().length).toBe(FIRST_SCREENFUL);
     const first = rows()[0];
-    for (let frame = 0; frame < 10 && rows().length < 200; frame++) {
+    for (let frame = 0; frame < FREE_FRAMES + Math.ceil((200 - FIRST_SCREENFUL) / ROWS_PER_FRAME) && rows().length < 200; frame++) {
       await nextFrame();
       fixture.detectChanges();
     }
     expect(rows().length).toBe(200);
     expect(rows()[0]).toBe(first);
     expect(rows()[199].textContent).toContain('P200');
+  });
+
+  it('adds no row in the frame after the first screenful, and more in the one after it', async () => {
+    const papers = Array.from({ length: 100 }, (_, i) => paper({ id: i + 1 }));
+    const { fixture, root } = render({ papers: [{ keyword: 'k', papers }], nodatayet: false });
+    const rows = () => root.querySelectorAll('.paper-row').length;
+    await nextFrame();
+    fixture.detectChanges();
+    expect(rows()).toBe(FIRST_SCREENFUL);
+    await nextFrame();
+    fixture.detectChanges();
+    expect(rows()).toBe(FIRST_SCREENFUL + ROWS_PER_FRAME);
+  });
+
+  it('shows a group\'s header only with its first row while the list is being drawn', async () => {
+    const papers = Array.from({ length: 200 }, (_, i) => paper({ id: i + 1, title: 'P' + (i + 1) }));
+    const keywords = ['a', 'b', 'c', 'd'];
+    const groups = keywords.map((keyword, g) => ({ keyword, papers: papers.slice(g * 50, g * 50 + 50) }));
+    const { fixture, root, texts } = render({ papers: groups, nodatayet: false });
+    // Every header drawn is followed by a row of its own.
+    const headersWithoutRows = () =>
+      Array.from(root.querySelectorAll('.group-header')).filter((header) => !header.nextElementSibling?.querySelector('.paper-row')).length;
+    expect(texts('.group-header')).toEqual(['a']);
+    for (let frame = 0; frame < 20 && root.querySelectorAll('.paper-row').length < 200; frame++) {
+      expect(headersWithoutRows()).toBe(0);
+      await nextFrame();
+      fixture.detectChanges();
+    }
+    expect(texts('.group-header')).toEqual(keywords);
+    expect(headersWithoutRows()).toBe(0);
   });
 });

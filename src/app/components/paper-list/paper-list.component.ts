@@ -8,9 +8,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { listJournalBadge, retractionBadge, zoneBadge } from '../../display/badges';
-import { markMatchedWords } from '../../display/matched-words';
+import { TextSegment, markMatchedWords } from '../../display/matched-words';
 import { PaperGroup, PaperRecord } from '../../protocol/records';
-import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, rowCount, rowOffsets } from './row-budget';
+import { MarkedTitleDirective } from './marked-title.directive';
+import { FIRST_SCREENFUL, FREE_FRAMES, ROWS_PER_FRAME, budgetAfterChange, drawnRows, rowCount, rowOffsets } from './row-budget';
 
 /**
  * The grouped list every paper list uses: a header row per keyword, then its papers. It holds
@@ -22,7 +23,7 @@ import { FIRST_SCREENFUL, ROWS_PER_FRAME, budgetAfterChange, rowCount, rowOffset
   templateUrl: './paper-list.component.html',
   styleUrl: './paper-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonItem, IonLabel, IonList, IonSkeletonText],
+  imports: [IonIcon, IonItem, IonLabel, IonList, IonSkeletonText, MarkedTitleDirective],
 })
 export class PaperListComponent {
   private readonly nav = inject(NavController);
@@ -39,6 +40,10 @@ export class PaperListComponent {
   /** Rows drawn so far: the first screenful at once, the rest in the frames after it. */
   readonly budget = signal(FIRST_SCREENFUL);
   readonly offsets = computed(() => rowOffsets(this.papers()));
+  /** Each group's papers within the budget; a group is drawn once its first row is. */
+  readonly drawn = computed(() => drawnRows(this.papers(), this.offsets(), this.budget()));
+  /** Titles are cut into runs once per paper, not on every check of the list. */
+  private readonly titles = new WeakMap<PaperRecord, TextSegment[]>();
   private drawnOf = 0;
   private frame: number | undefined;
 
@@ -49,7 +54,7 @@ export class PaperListComponent {
       untracked(() => {
         this.budget.set(budgetAfterChange(this.budget(), this.drawnOf, total));
         this.drawnOf = total;
-        this.growUntil(total);
+        this.growUntil(total, FREE_FRAMES);
       });
     });
     inject(DestroyRef).onDestroy(() => {
@@ -58,18 +63,24 @@ export class PaperListComponent {
   }
 
   /** The row's title with the words of its keyword that it holds in bold. */
-  titleSegments(paper: PaperRecord) {
-    return markMatchedWords(paper.title, paper.matched);
+  titleSegments(paper: PaperRecord): TextSegment[] {
+    let segments = this.titles.get(paper);
+    if (!segments) {
+      segments = markMatchedWords(paper.title, paper.matched);
+      this.titles.set(paper, segments);
+    }
+    return segments;
   }
 
-  isDrawn(group: PaperGroup, index: number): boolean {
-    return (this.offsets().get(group) ?? 0) + index < this.budget();
-  }
-
-  private growUntil(total: number): void {
+  /** Adds rows frame by frame until `total`, after `wait` frames in which nothing is added. */
+  private growUntil(total: number, wait = 0): void {
     if (this.budget() >= total || this.frame !== undefined) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = undefined;
+      if (wait > 0) {
+        this.growUntil(this.drawnOf, wait - 1);
+        return;
+      }
       this.budget.update((budget) => budget + ROWS_PER_FRAME);
       this.growUntil(this.drawnOf);
     });
@@ -79,7 +90,12 @@ export class PaperListComponent {
     return this.isChinese() && Number(paper.zone) > 0;
   }
 
-  openPaper(paper: Pick<PaperRecord, 'id'>): void {
-    void this.nav.navigateForward('/paper/' + paper.id);
+  /** One listener for the whole list: a tapped row or notice opens its paper within the app. */
+  openTapped(event: Event): void {
+    const link = event.target instanceof Element ? event.target.closest('a.paper-row, a.retraction-notice') : null;
+    const path = link?.getAttribute('href');
+    if (!path) return;
+    event.preventDefault();
+    void this.nav.navigateForward(path);
   }
 }

@@ -1,4 +1,4 @@
-import { FIRST_SCREENFUL, budgetAfterChange, rowOffsets } from './row-budget';
+import { FIRST_SCREENFUL, budgetAfterChange, drawnRows, rowOffsets } from './row-budget';
 
 describe('the rows drawn of a paper list', () => {
   it('starts a new list with the first screenful, and keeps a whole list whole when it changes', () => {
@@ -19,5 +19,27 @@ describe('the rows drawn of a paper list', () => {
     const b = { papers: [] };
     const c = { papers: [4] };
     expect([...rowOffsets([a, b, c]).values()]).toEqual([0, 3, 3]);
+  });
+
+  it('draws the groups the budget reaches, each with its rows within it, and no header before its first row', () => {
+    const a = { papers: [1, 2, 3] };
+    const b = { papers: [4, 5] };
+    const c = { papers: [6] };
+    const groups = [a, b, c];
+    const cases: [number, number[][]][] = [
+      [1, [[1]]],
+      [3, [[1, 2, 3]]],
+      [4, [[1, 2, 3], [4]]],
+      [6, [[1, 2, 3], [4, 5], [6]]],
+      [100, [[1, 2, 3], [4, 5], [6]]],
+    ];
+    for (const [budget, expected] of cases) {
+      expect([...drawnRows(groups, rowOffsets(groups), budget).values()], `budget ${budget}`).toEqual(expected);
+    }
+  });
+
+  it('keeps a whole group\'s own list of papers, so its rows are not compared again', () => {
+    const a = { papers: [1, 2] };
+    expect(drawnRows([a], rowOffsets([a]), 5).get(a)).toBe(a.papers);
   });
 });
