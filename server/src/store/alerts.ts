@@ -148,15 +148,34 @@ export function markMailed(db: Database, emailId: number): void {
  */
 export function alertPapers(db: Database, emailId: number): PaperListRow[] {
   // Read in the index's order; a paper that two keywords found stands under the first. Leaving
-  // the repeats out here spares the database two sorts.
+  // the repeats out here spares the database two sorts. The rows come as arrays, made into
+  // objects of one shape here: half the time of the driver's objects, and quicker to serialize.
   const rows = db.prepare(
-    `SELECT p.id, t.term AS keyword, p.title, p.titleTranslate, p.authors, p.journal, p.journalAbb, p.year,
-            p.impactFactor, p.zone, p.retraction, a.createdAt AS createDate, a.matched
+    `SELECT p.id, t.term, p.title, p.titleTranslate, p.authors, p.journal, p.journalAbb, p.year,
+            p.impactFactor, p.zone, p.retraction, a.createdAt, a.matched
      FROM alert_papers a JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
      WHERE a.emailId = ?
      ORDER BY a.position`,
-  ).all(emailId) as (Omit<PaperListRow, 'matched'> & { matched: string | null })[];
-  return firstOfEachPaper(rows, (matched) => JSON.parse(matched) as string[]);
+  ).raw().all(emailId) as AlertPaperCells[];
+  const seen = new Set<number>();
+  const papers: PaperListRow[] = [];
+  for (const cells of rows) {
+    if (seen.has(cells[0])) continue;
+    seen.add(cells[0]);
+    papers.push(alertPaperOf(cells, cells[12] === null ? undefined : JSON.parse(cells[12]) as string[]));
+  }
+  return papers;
+}
+
+type AlertPaperCells = [id: number, keyword: string, title: string, titleTranslate: string, authors: string, journal: string,
+  journalAbb: string, year: number, impactFactor: number, zone: number, retraction: PaperListRow['retraction'],
+  createDate: string, matched: string | null];
+
+function alertPaperOf(c: AlertPaperCells, matched: string[] | undefined): PaperListRow {
+  const row: PaperListRow = { id: c[0], keyword: c[1], title: c[2], titleTranslate: c[3], authors: c[4], journal: c[5],
+    journalAbb: c[6], year: c[7], impactFactor: c[8], zone: c[9], retraction: c[10], createDate: c[11] };
+  if (matched !== undefined) row.matched = matched;
+  return row;
 }
 
 /** An alert's rows in their order, each paper at its first place only, its kept matched words read. */
