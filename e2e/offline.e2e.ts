@@ -30,17 +30,17 @@ test('the app\'s files come compressed for a browser that accepts brotli, hashed
   expect(index).toContain('rel="manifest"');
 });
 
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
+  await page.locator('input[placeholder="Email ..."]').fill(DEMO_EMAIL);
+  await page.locator('input[placeholder="Password ..."]').fill(demoPassword);
+  await page.locator('app-home ion-content').getByRole('button', { name: 'Log in' }).click();
+  await transitionDone(page, 'app-papers');
+}
+
 test.describe('without a network', () => {
   test.use({ serviceWorkers: 'allow' });
-
-  async function logIn(page: Page): Promise<void> {
-    await page.goto('/');
-    await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
-    await page.locator('input[placeholder="Email ..."]').fill(DEMO_EMAIL);
-    await page.locator('input[placeholder="Password ..."]').fill(demoPassword);
-    await page.locator('app-home ion-content').getByRole('button', { name: 'Log in' }).click();
-    await transitionDone(page, 'app-papers');
-  }
 
   /** The service worker holds every file of the app: its manifest has become the latest. */
   async function appKeptOffline(page: Page): Promise<void> {
@@ -95,12 +95,7 @@ test.describe('without a network', () => {
 test.describe('a phone that says it has no network', () => {
   for (const start of ['/', '/tabs/papers']) {
     test(`starts on the kept feed at once at ${start}, without trying the sign-in, and an answer that comes all the same replaces it`, async ({ page }) => {
-      await page.goto('/');
-      await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
-      await page.locator('input[placeholder="Email ..."]').fill(DEMO_EMAIL);
-      await page.locator('input[placeholder="Password ..."]').fill(demoPassword);
-      await page.locator('app-home ion-content').getByRole('button', { name: 'Log in' }).click();
-      await transitionDone(page, 'app-papers');
+      await logIn(page);
       const rows = page.locator('app-papers .paper-row');
       await expect(rows.first()).toBeVisible();
       const shownOnline = await rows.allTextContents();
