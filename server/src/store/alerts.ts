@@ -167,11 +167,12 @@ export function alertPapers(db: Database, emailId: number): PaperListRow[] {
   return papers;
 }
 
-type AlertPaperCells = [id: number, keyword: string, title: string, titleTranslate: string, authors: string, journal: string,
+/** An alert's paper as a row of cells, in the order of alertPapers' columns. */
+export type AlertPaperCells = [id: number, keyword: string, title: string, titleTranslate: string, authors: string, journal: string,
   journalAbb: string, year: number, impactFactor: number, zone: number, retraction: PaperListRow['retraction'],
   createDate: string, matched: string | null];
 
-function alertPaperOf(c: AlertPaperCells, matched: string[] | undefined): PaperListRow {
+export function alertPaperOf(c: AlertPaperCells, matched: string[] | undefined): PaperListRow {
   const row: PaperListRow = { id: c[0], keyword: c[1], title: c[2], titleTranslate: c[3], authors: c[4], journal: c[5],
     journalAbb: c[6], year: c[7], impactFactor: c[8], zone: c[9], retraction: c[10], createDate: c[11] };
   if (matched !== undefined) row.matched = matched;

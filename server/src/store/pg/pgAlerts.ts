@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { alertTime, firstOfEachPaper, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
+import { alertPaperOf, alertTime, firstOfEachPaper, type AlertPaperCells, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
 import type { PaperListRow } from '../papers.js';
 import type { RetractionNotice } from '../retractions.js';
 import type { ScheduleClaim } from '../scheduleClaims.js';
@@ -60,12 +60,20 @@ export function pgAlerts(pool: Pool): AlertStore {
          ORDER BY "createdAt" DESC, id DESC LIMIT 1`, [userId, end]))).rows[0];
     },
     async feedAlert(userId, end) {
-      const rows = (await pool.query<FeedRow>(planned(end === undefined ? FEED_NEWEST : FEED_BEFORE,
-        end === undefined ? [userId] : [userId, end]))).rows;
+      // As arrays, made into papers of one shape as on SQLite.
+      const rows = (await pool.query<FeedCells>({ ...planned(end === undefined ? FEED_NEWEST : FEED_BEFORE,
+        end === undefined ? [userId] : [userId, end]), rowMode: 'array' })).rows;
       if (rows.length === 0) return undefined;
-      const [{ alertId, alertCreatedAt, notices }] = rows;
-      const paperRows = rows[0].id === null ? [] : rows.map(({ alertId: _a, alertCreatedAt: _c, notices: _n, ...paper }) => paper as typeof paper & { id: number });
-      const papers = firstOfEachPaper(paperRows, (matched) => matched);
+      const [[alertId, alertCreatedAt, notices, firstPaper]] = rows;
+      const seen = new Set<number>();
+      const papers: PaperListRow[] = [];
+      for (const row of firstPaper === null ? [] : rows) {
+        const cells = row.slice(3) as unknown as AlertPaperCells;
+        if (seen.has(cells[0])) continue;
+        seen.add(cells[0]);
+        // PostgreSQL hands the kept words over read (jsonb).
+        papers.push(alertPaperOf(cells, (cells[12] as unknown as string[] | null) ?? undefined));
+      }
       return { alert: { id: alertId, createdAt: alertCreatedAt }, papers, notices };
     },
     async newestWithPapers(userId) {
@@ -170,8 +178,8 @@ async function termIdsOf(client: Client, userId: number, terms: string[]): Promi
     [userId, terms])).rows.map((row) => [row.term, row.id]));
 }
 
-type FeedRow = Omit<PaperListRow, 'matched' | 'id'> & { id: number | null; matched: string[] | null;
-  alertId: number; alertCreatedAt: string; notices: RetractionNotice[] };
+/** The feed statement's row: the alert, its notices, then its paper's cells (all null when it has none). */
+type FeedCells = [alertId: number, alertCreatedAt: string, notices: RetractionNotice[], ...paper: unknown[]];
 
 /**
  * The feed's alert with its papers and notices in one statement: the alert (one row), its notices
