@@ -93,6 +93,19 @@ for (const db of shared) {
       assert.deepEqual(await b.limits.heldSince([{ ...client, most: 4 }, client], T), [undefined, undefined]);
     });
 
+    it("read a signed-in request's holds and its account with the stored hash in one step, as the two reads give them", async () => {
+      const held: LimitKey = { key: unique('held'), windowMs: 60_000, most: 1 };
+      const open: LimitKey = { key: unique('open'), windowMs: 60_000, most: 5 };
+      await a.limits.hit([held, open], T);
+      const userId = await db.addUser();
+      const { held: holds, account } = await b.limits.heldSinceWithAccount([held, open], T + 1000, userId);
+      assert.deepEqual(holds, await b.limits.heldSince([held, open], T + 1000));
+      assert.deepEqual(holds, [T, undefined]);
+      assert.deepEqual(account?.user, await b.users.byId(userId));
+      assert.equal(account?.passwordHash, await b.users.passwordHash(userId));
+      assert.deepEqual(await b.limits.heldSinceWithAccount([], T, userId + 1000), { held: [], account: undefined });
+    });
+
     it('keep the newest attempts of a key up to its limit, hashed, and wait until the oldest of those has passed', async () => {
       const key: LimitKey = { key: unique('10.0.0.1'), windowMs: 60_000, most: 3 };
       for (let i = 0; i < 5; i++) await [a, b][i % 2].limits.hit([key], T + i * 10_000);

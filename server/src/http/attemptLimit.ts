@@ -1,6 +1,6 @@
 import { setTimeout as pause } from 'node:timers/promises';
 import type { LimitKey } from '../store/attemptLimits.js';
-import type { LimitStore } from '../store/store.js';
+import type { HoldsAndAccount, LimitStore } from '../store/store.js';
 import { WriteLockBusy } from '../store/yieldingWrites.js';
 
 /**
@@ -25,6 +25,13 @@ export class AttemptLimiter {
   async waitSeconds(keys: [string, LimitRule][]): Promise<number> {
     const t = this.now().getTime();
     return this.waitOf(keys, await this.limits.heldSince(this.limitKeys(keys), t), t);
+  }
+
+  /** waitSeconds, with the account and its stored hash read in the same step. */
+  async waitSecondsWithAccount(keys: [string, LimitRule][], userId: number): Promise<{ wait: number; account: HoldsAndAccount['account'] }> {
+    const t = this.now().getTime();
+    const { held, account } = await this.limits.heldSinceWithAccount(this.limitKeys(keys), t, userId);
+    return { wait: this.waitOf(keys, held, t), account };
   }
 
   async hit(keys: [string, LimitRule][]): Promise<void> {

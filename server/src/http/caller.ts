@@ -36,8 +36,12 @@ export function credentialKeys(ip: string, account: string): [string, LimitRule]
  */
 export async function credentialWait(limiter: AttemptLimiter, keys: [string, LimitRule][], account: string,
   device: string | undefined): Promise<number> {
-  const counted = await limiter.knowsDevice(account, device) ? keys.filter(([key]) => !key.startsWith('account:')) : keys;
-  return limiter.waitSeconds(counted);
+  return limiter.waitSeconds(await countedKeys(limiter, keys, account, device));
+}
+
+async function countedKeys(limiter: AttemptLimiter, keys: [string, LimitRule][], account: string,
+  device: string | undefined): Promise<[string, LimitRule][]> {
+  return await limiter.knowsDevice(account, device) ? keys.filter(([key]) => !key.startsWith('account:')) : keys;
 }
 
 /**
@@ -51,14 +55,17 @@ export async function authenticate(ctx: AppContext, body: Body, guard: Credentia
   const account = `id:${id ?? 'none'}`;
   const device = text(body, 'device_uuid');
   const keys = credentialKeys(guard.ip, account);
-  const wait = await credentialWait(guard.limiter, keys, account, device);
+  // The holds and the account with its hash come in one read; the hash is looked at only when no key holds back.
+  const counted = await countedKeys(guard.limiter, keys, account, device);
+  const { wait, account: stored } = id === undefined
+    ? { wait: await guard.limiter.waitSeconds(counted), account: undefined }
+    : await guard.limiter.waitSecondsWithAccount(counted, id);
   if (wait > 0) {
     await holdBack(ctx.settings.refusalDelayMs);
     return { refusal: waitText(wait) };
   }
   const refused = async () => { await guard.limiter.hit(keys); return { refusal: CREDENTIALS_REFUSED }; };
   if (password === undefined || password.length === 0 || password.length > 1024) return refused();
-  const stored = id === undefined ? undefined : await ctx.store.users.withPasswordHash(id);
   if (!(await verifyPassword(stored?.passwordHash, password)) || !stored) return refused();
   const { user } = stored;
   await guard.limiter.rememberDevice(account, device);

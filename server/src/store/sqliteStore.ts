@@ -28,7 +28,6 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       byId: async (id) => users.findUserById(db, id),
       byEmail: async (email) => users.findUserByEmail(db, email),
       passwordHash: async (id) => users.passwordHashOf(db, id),
-      withPasswordHash: async (id) => users.userWithPasswordHash(db, id),
       create: (user) => write(() => users.createUser(db, user)),
       updateField: (id, field, value) => write(() => users.updateUserField(db, id, field, value)),
       setEmail: (id, email) => write(() => users.setEmailUnlessTaken(db, id, email)),
@@ -114,6 +113,8 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
     },
     limits: {
       heldSince: async (keys, at) => attemptLimits.heldSince(db, keys, at),
+      heldSinceWithAccount: async (keys, at, userId) =>
+        ({ held: attemptLimits.heldSince(db, keys, at), account: users.userWithPasswordHash(db, userId) }),
       hit: (keys, at) => write(() => attemptLimits.recordHits(db, keys, at, options.mostKeptHits)),
       take: (keys, at) => write(() => attemptLimits.takeAttempt(db, keys, at, options.mostKeptHits)),
       knowsDevice: async (key, since) => attemptLimits.knowsDevice(db, key, since),

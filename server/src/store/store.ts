@@ -39,8 +39,6 @@ export interface UserStore {
   byEmail(email: string): Promise<UserRow | undefined>;
   /** The stored hash, read only to check a credential. */
   passwordHash(id: number): Promise<string | undefined>;
-  /** The account and its stored hash in one read, for a request that proves its credential. */
-  withPasswordHash(id: number): Promise<{ user: UserRow; passwordHash: string } | undefined>;
   /** Creates the account; undefined when the address is taken. */
   create(user: NewUser): Promise<number | undefined>;
   updateField(id: number, field: EditableField, value: string | number): Promise<void>;
@@ -189,9 +187,19 @@ export interface PersonalLinkStore {
  * The attempts counted against the limits and the devices known to accounts, in the database, so
  * that every server process on it counts together (SQLite only for now). Times are milliseconds.
  */
+export interface HoldsAndAccount {
+  held: (number | undefined)[];
+  account: { user: UserRow; passwordHash: string } | undefined;
+}
+
 export interface LimitStore {
   /** For each key that holds back, the time of the attempt whose end of window frees it; undefined for a free key. */
   heldSince(keys: LimitKey[], at: number): Promise<(number | undefined)[]>;
+  /**
+   * heldSince, with the account and its stored hash read in the same step: a signed-in
+   * request's credential check is then one read.
+   */
+  heldSinceWithAccount(keys: LimitKey[], at: number, userId: number): Promise<HoldsAndAccount>;
   /** Records an attempt at `at` under each key. */
   hit(keys: LimitKey[], at: number): Promise<void>;
   /** heldSince, and when no key holds back, the attempt recorded, in one transaction: no other process counts between. */

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { EVICTION_LOOK, hashed, MOST_KEPT_HITS, PRUNE_BATCH, type LimitKey } from '../attemptLimits.js';
 import type { LimitStore } from '../store.js';
+import type { UserRow } from '../users.js';
+import { userColumns } from './pgUsers.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
 import { planned, type Queryable } from './queryable.js';
 
@@ -18,6 +20,17 @@ const lockOf = (key: string) => createHash('sha256').update(key).digest().readIn
 export function pgLimits(pool: Pool, mostKept = MOST_KEPT_HITS): LimitStore {
   return {
     heldSince: (keys, at) => heldSince(pool, keys, at),
+    async heldSinceWithAccount(keys, at, userId) {
+      // The holds and the account in one statement: one round trip for a signed-in request's check.
+      const row = (await pool.query<UserRow & { holds: (string | null)[]; passwordHash: string | null }>(planned(
+        `SELECT ARRAY[${keys.map((_, i) => nthHit(i)).join(', ')}]::bigint[] AS holds,
+                u.${userColumns.replace(/,\s*/g, ', u.')}, u."passwordHash"
+         FROM (SELECT 1) one LEFT JOIN users u ON u.id = $${3 * keys.length + 1}`,
+        [...hitValues(keys, at), userId]))).rows[0];
+      const { holds, passwordHash, ...user } = row;
+      const held = holds.map((since) => (since === null ? undefined : Number(since)));
+      return { held, account: passwordHash === null ? undefined : { user, passwordHash } };
+    },
     hit: (keys, at) => inTransaction(pool, async (client) => {
       await lockKeys(client, keys);
       await recordHits(client, keys, at, mostKept);
@@ -51,14 +64,18 @@ async function lockKeys(client: Client, keys: LimitKey[]): Promise<void> {
 }
 
 /** As on SQLite: for each key that holds back, the time of the oldest of its newest `most` within its window, in one statement. */
+/** The time of key i's oldest of its newest `most` attempts within its window, its values at $3i+1 to $3i+3. */
+const nthHit = (i: number) =>
+  `(SELECT at FROM limit_hits WHERE key = $${3 * i + 1} AND at > $${3 * i + 2} ORDER BY at DESC, id DESC LIMIT 1 OFFSET $${3 * i + 3})`;
+
+const hitValues = (keys: LimitKey[], at: number) =>
+  keys.flatMap(({ key, windowMs, most }) => [hashed(key), at - windowMs, Math.max(0, most - 1)]);
+
 async function heldSince(db: Queryable, keys: LimitKey[], at: number): Promise<(number | undefined)[]> {
   if (keys.length === 0) return [];
-  const nth = (i: number) =>
-    `(SELECT at FROM limit_hits WHERE key = $${3 * i + 1} AND at > $${3 * i + 2} ORDER BY at DESC, id DESC LIMIT 1 OFFSET $${3 * i + 3})`;
   // One text for each count of keys: a few statements a connection.
   const row = (await db.query<(string | null)[]>({
-    ...planned(`SELECT ${keys.map((_, i) => nth(i)).join(', ')}`,
-      keys.flatMap(({ key, windowMs, most }) => [hashed(key), at - windowMs, Math.max(0, most - 1)])),
+    ...planned(`SELECT ${keys.map((_, i) => nthHit(i)).join(', ')}`, hitValues(keys, at)),
     rowMode: 'array',
   })).rows[0];
   return row.map((since) => (since === null ? undefined : Number(since)));

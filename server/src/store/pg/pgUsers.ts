@@ -4,23 +4,17 @@ import { insertUser } from './pgRows.js';
 import { planned, type Queryable } from './queryable.js';
 import { isUniqueViolation } from './uniqueViolation.js';
 
-const columns = `id, email, confirmed, "firstName", "lastName", institute, profession, birthday, "isChinese",
+export const userColumns = `id, email, confirmed, "firstName", "lastName", institute, profession, birthday, "isChinese",
   "emailSendHour", "emailSendDay", "recommendFrequency", "stillSendEmailIfNoPaper", "fullTextLink", "minImpactFactor",
   "minZone", "limitJournalList", "maxPapersPerKeyword", "disableAd", "referredBy", "createdAt"`;
 
 export function pgUsers(db: Queryable): UserStore {
   return {
     async byId(id) {
-      return (await db.query<UserRow>(planned(`SELECT ${columns} FROM users WHERE id = $1`, [id]))).rows[0];
+      return (await db.query<UserRow>(planned(`SELECT ${userColumns} FROM users WHERE id = $1`, [id]))).rows[0];
     },
     async byEmail(email) {
-      return (await db.query<UserRow>(`SELECT ${columns} FROM users WHERE lower(email) = lower($1)`, [email])).rows[0];
-    },
-    async withPasswordHash(id) {
-      const row = (await db.query<UserRow & { passwordHash: string }>(planned(`SELECT ${columns}, "passwordHash" FROM users WHERE id = $1`, [id]))).rows[0];
-      if (!row) return undefined;
-      const { passwordHash, ...user } = row;
-      return { user, passwordHash };
+      return (await db.query<UserRow>(`SELECT ${userColumns} FROM users WHERE lower(email) = lower($1)`, [email])).rows[0];
     },
     async passwordHash(id) {
       return (await db.query<{ passwordHash: string }>('SELECT "passwordHash" FROM users WHERE id = $1', [id])).rows[0]?.passwordHash;
