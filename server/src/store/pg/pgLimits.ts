@@ -23,10 +23,7 @@ export function pgLimits(pool: Pool, mostKept = MOST_KEPT_HITS): LimitStore {
     async heldSinceWithAccount(keys, at, userId) {
       // The holds and the account in one statement: one round trip for a signed-in request's check.
       const row = (await pool.query<UserRow & { holds: (string | null)[]; passwordHash: string | null }>(planned(
-        `SELECT ARRAY[${keys.map((_, i) => nthHit(i)).join(', ')}]::bigint[] AS holds,
-                u.${userColumns.replace(/,\s*/g, ', u.')}, u."passwordHash"
-         FROM (SELECT 1) one LEFT JOIN users u ON u.id = $${3 * keys.length + 1}`,
-        [...hitValues(keys, at), userId]))).rows[0];
+        holdsAndAccountSql(keys.length), [...hitValues(keys, at), userId]))).rows[0];
       const { holds, passwordHash, ...user } = row;
       const held = holds.map((since) => (since === null ? undefined : Number(since)));
       return { held, account: passwordHash === null ? undefined : { user, passwordHash } };
@@ -67,6 +64,15 @@ async function lockKeys(client: Client, keys: LimitKey[]): Promise<void> {
 /** The time of key i's oldest of its newest `most` attempts within its window, its values at $3i+1 to $3i+3. */
 const nthHit = (i: number) =>
   `(SELECT at FROM limit_hits WHERE key = $${3 * i + 1} AND at > $${3 * i + 2} ORDER BY at DESC, id DESC LIMIT 1 OFFSET $${3 * i + 3})`;
+
+const accountColumns = `u.${userColumns.replace(/,\s*/g, ', u.')}, u."passwordHash"`;
+const holdsAndAccountTexts: string[] = [];
+/** The statement of heldSinceWithAccount for `count` keys, written once. */
+function holdsAndAccountSql(count: number): string {
+  holdsAndAccountTexts[count] ??= `SELECT ARRAY[${Array.from({ length: count }, (_, i) => nthHit(i)).join(', ')}]::bigint[] AS holds,
+    ${accountColumns} FROM (SELECT 1) one LEFT JOIN users u ON u.id = $${3 * count + 1}`;
+  return holdsAndAccountTexts[count];
+}
 
 const hitValues = (keys: LimitKey[], at: number) =>
   keys.flatMap(({ key, windowMs, most }) => [hashed(key), at - windowMs, Math.max(0, most - 1)]);
