@@ -229,13 +229,22 @@ async function phoneNetworkRun(browser) {
   // Both: the page's own throttling would otherwise stand in for Playwright's offline switch.
   await context.setOffline(true);
   await cdp.send('Network.emulateNetworkConditions', { ...SLOW_4G, offline: true });
+  // BENCH_TRACE_OFFLINE=file.json keeps a trace (the main thread's tasks and script samples) of the start offline to the kept feed shown.
+  const tracing = process.env.BENCH_TRACE_OFFLINE;
+  if (tracing) {
+    await browser.startTracing(page, {
+      path: tracing, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler', 'loading'],
+    });
+  }
   await page.goto('/', { waitUntil: 'commit' });
   await page.evaluate(() => window.__watch('offline', () => {
     const rows = document.querySelectorAll('app-papers .paper-row');
     return rows.length > 0 && window.__shown(rows[0]);
   }));
   await waitMark(page, 'offline');
+  if (tracing) await browser.stopTracing();
   const offline = await page.evaluate(() => window.__marks.offline);
+  phase(`phone: cold ${ms(cold)}, warm ${ms(warm)}, offline feed ${ms(offline)}`);
   await context.close();
   return { cold, warm, offline, wire: coldWire };
 }
@@ -245,6 +254,11 @@ async function main() {
   const server = await startServer({ port, appDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
+    // BENCH_ONLY=phone runs the slow-4G part alone.
+    if (process.env.BENCH_ONLY === 'phone') {
+      await phoneNetworkRuns(browser);
+      return;
+    }
     const signIns = [];
     const scrolls = [];
     for (let i = 0; i < RUNS; i++) {

@@ -1,7 +1,19 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { CanActivateFn, Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
+import { Connectivity } from './platform/connectivity';
 import { keptFeedGuard } from './session/kept-feed.guard';
 import { signedInGuard } from './session/signed-in.guard';
+import { loadFeedScreens } from './tabs/feed-screens';
+
+/**
+ * Without a network the kept feed's code starts loading while the next guard reads the store: it
+ * comes in waves of imports, each a trip to the service worker, and the feed is the likely next screen.
+ */
+const feedCodeWhenOffline: CanActivateFn = () => {
+  if (!inject(Connectivity).isOnline()) void loadFeedScreens().catch(() => undefined);
+  return true;
+};
 
 /**
  * The root route table, tried in this order. There is no catch-all: an unknown path goes nowhere.
@@ -13,7 +25,7 @@ export const routes: Routes = [
   { path: 'paper/:id', canActivate: [signedInGuard], loadComponent: () => import('./paper/paper.page').then((m) => m.PaperPage) },
   // Every start passes the sign-in screen, but one offline with a kept feed: it comes with the first
   // download, not a round trip later.
-  { path: 'home', component: HomePage, canActivate: [keptFeedGuard] },
+  { path: 'home', component: HomePage, canActivate: [feedCodeWhenOffline, keptFeedGuard] },
   { path: 'newkeyword', canActivate: [signedInGuard], loadChildren: () => import('./newkeyword/newkeyword.routes').then((m) => m.NEWKEYWORD_ROUTES) },
   { path: 'advanced', canActivate: [signedInGuard], loadComponent: () => import('./advanced/advanced.page').then((m) => m.AdvancedPage) },
   {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { CredentialRefusals } from '../session/credential-refusals';
 
 export const SERVER_UNREACHABLE = 'The server could not be reached. Please try again later.';
