@@ -4,7 +4,10 @@ import { HomePage } from './home/home.page';
 import { Connectivity } from './platform/connectivity';
 import { keptFeedGuard } from './session/kept-feed.guard';
 import { signedInGuard } from './session/signed-in.guard';
-import { loadFeedScreens } from './tabs/feed-screens';
+import { FEED_SCREENS } from './session/feed-screens';
+
+/** The code of the tab shell and the feed, the screens a stored sign-in opens. */
+const loadFeedScreens = () => Promise.all([import('./tabs/tabs.routes'), import('./tabs/tabs.page'), import('./papers/papers.page')]);
 
 /**
  * Without a network the kept feed's code starts loading while the next guard reads the store: it
@@ -25,7 +28,8 @@ export const routes: Routes = [
   { path: 'paper/:id', canActivate: [signedInGuard], loadComponent: () => import('./paper/paper.page').then((m) => m.PaperPage) },
   // Every start passes the sign-in screen, but one offline with a kept feed: it comes with the first
   // download, not a round trip later.
-  { path: 'home', component: HomePage, canActivate: [feedCodeWhenOffline, keptFeedGuard] },
+  { path: 'home', component: HomePage, canActivate: [feedCodeWhenOffline, keptFeedGuard],
+    providers: [{ provide: FEED_SCREENS, useValue: loadFeedScreens }] },
   { path: 'newkeyword', canActivate: [signedInGuard], loadChildren: () => import('./newkeyword/newkeyword.routes').then((m) => m.NEWKEYWORD_ROUTES) },
   { path: 'advanced', canActivate: [signedInGuard], loadComponent: () => import('./advanced/advanced.page').then((m) => m.AdvancedPage) },
   {

@@ -12,7 +12,7 @@ import { accepted } from '../session/user-fetch';
 import { SavedAnswers } from '../session/saved-answers';
 import { TavroService } from '../session/tavro.service';
 import { FormReset, SignInFormReset } from '../session/sign-in-form-reset';
-import { loadFeedScreens } from '../tabs/feed-screens';
+import { FEED_SCREENS } from '../session/feed-screens';
 
 export type UserAction = 'login' | 'register';
 
@@ -38,6 +38,7 @@ export class HomePage implements OnInit {
   private readonly loginPassword = viewChild<ElementRef<HTMLInputElement>>('loginPassword');
   private readonly connectivity = inject(Connectivity);
   private readonly saved = inject(SavedAnswers);
+  private readonly loadFeedScreens = inject(FEED_SCREENS);
 
   readonly isLoading = signal(false);
   readonly isLoginPage = signal(false);
@@ -62,7 +63,7 @@ export class HomePage implements OnInit {
     this.emailaddress.set(email);
     this.passwordtext.set(password);
     // The feed comes next: its code loads while the sign-in is tried.
-    void loadFeedScreens().catch(() => console.debug('the feed screens load when opened'));
+    void this.loadFeedScreens().catch(() => console.debug('the feed screens load when opened'));
     // Without a network a sign-in can only fail: the kept feed opens at once.
     if (!this.connectivity.isOnline() && (await this.openKeptFeed(stored))) return;
     await this.login(email, password);
