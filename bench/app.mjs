@@ -250,7 +250,9 @@ async function phoneNetworkRun(browser) {
 }
 
 async function main() {
-  const appDir = buildApp(origin);
+  // BENCH_APP_DIR=dir measures an app built before (for turns of two builds); BENCH_SIGNIN_ONLY=1 runs "Log in" alone.
+  const appDir = process.env.BENCH_APP_DIR ?? buildApp(origin);
+  const signInOnly = !!process.env.BENCH_SIGNIN_ONLY;
   const server = await startServer({ port, appDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -263,6 +265,11 @@ async function main() {
     const scrolls = [];
     for (let i = 0; i < RUNS; i++) {
       const s = await signInRun(browser);
+      if (signInOnly) {
+        signIns.push(s);
+        console.log(`run ${i + 1}: first screenful ${ms(s.firstScreenful)}, all ${ms(s.afterAnswer)} after the answer`);
+        continue;
+      }
       const r = await scrollRun(browser);
       signIns.push(s);
       scrolls.push(r);
@@ -270,6 +277,10 @@ async function main() {
         + `scroll of 1,000: ${r.longTasks} tasks over 50 ms${r.longTasks ? `, longest ${ms(r.longest)}` : ''}, heap ${kb(r.heap)}`);
     }
     const m = (list, key) => median(list.map((x) => x[key]));
+    if (signInOnly) {
+      console.log(`first screenful median ${ms(m(signIns, 'firstScreenful'))}, all ${ms(m(signIns, 'afterAnswer'))} after the answer`);
+      return;
+    }
     const first = signIns[0];
     const figures = {
       gzip: m(signIns, 'gzip'), signin: m(signIns, 'signin'), login: m(signIns, 'login'),

@@ -3,7 +3,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
@@ -23,7 +22,7 @@ import { FIRST_SCREENFUL, FREE_FRAMES, ROWS_PER_FRAME, budgetAfterChange, drawnR
   templateUrl: './paper-list.component.html',
   styleUrl: './paper-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonItem, IonLabel, IonList, IonSkeletonText, MarkedTitleDirective],
+  imports: [IonIcon, IonItem, IonLabel, IonList, MarkedTitleDirective],
 })
 export class PaperListComponent {
   private readonly nav = inject(NavController);

@@ -1,5 +1,5 @@
 /** Rows drawn in the first frame after an answer: more than a phone's screen holds (a row is at least 120 px tall). */
-export const FIRST_SCREENFUL = 10;
+export const FIRST_SCREENFUL = 8;
 /**
  * Frames after the first rows in which none are added: the first screenful is shown, and a tap
  * answered, before the rest of the list is drawn.
