@@ -28,8 +28,8 @@ const contextOf = (store: Store, extra: Parameters<typeof testSettings>[1] = {})
 async function readBack(store: Store, userId: number) {
   const keywords = await store.keywords.list(userId);
   const feed = [];
-  for (let alert = await store.alerts.before(userId, '9999-12-31 00:00:00'); alert; alert = await store.alerts.before(userId, alert.createdAt)) {
-    feed.push({ alert, papers: await store.alerts.papersOf(alert.id) });
+  for (let shown = await store.alerts.feedAlert(userId, '9999-12-31 00:00:00'); shown; shown = await store.alerts.feedAlert(userId, shown.alert.createdAt)) {
+    feed.push({ alert: shown.alert, papers: await store.alerts.papersOf(shown.alert.id) });
   }
   const papers = feed.flatMap((f) => f.papers.map((p) => p.id));
   return {
@@ -41,7 +41,7 @@ async function readBack(store: Store, userId: number) {
     // A set: the search leaves these out, in no order.
     delivered: Object.entries(await store.alerts.delivered(userId, keywords.map((k) => k.id))).map(([id, ids]) => [id, ids.sort((x, y) => x - y)]),
     starred: await store.papers.starred(userId),
-    newest: await store.alerts.newestWithPapers(userId),
+    newest: (await store.alerts.feedAlert(userId, undefined))?.alert,
     feed,
     finders: await Promise.all(papers.map((id) => store.alerts.findersOf(userId, id))),
   };

@@ -174,7 +174,7 @@ for (const db of shared) {
       assert.equal(await a.alerts.record(userId, '2024-03-04 09:07:00', found, options('a')), undefined);
       const kept = await b.alerts.record(userId, '2024-03-04 09:07:00', found, options('b'));
       assert.equal(kept?.paperCount, 1);
-      assert.equal(await a.alerts.before(userId, kept!.createdAt), undefined, 'the lost round left no alert');
+      assert.equal(await a.alerts.feedAlert(userId, kept!.createdAt), undefined, 'the lost round left no alert');
       assert.equal((await a.alerts.scheduled(userId - 1, 1))[0].since, '2024-03-04 09:07:00');
       assert.equal(await a.alerts.claimScheduledSend(userId, DUE, '2024-03-04 10:00:00', claimOf('c', '2024-03-04 10:05:00')), false);
 

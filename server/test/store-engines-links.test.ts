@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import type { AlertRow } from '../src/store/alerts.js';
+import type { RecordedAlert } from '../src/store/store.js';
 import { PERSONAL_TOKEN, type PersonalLinkKind } from '../src/store/personalLinks.js';
 import { REFERRAL_TOKEN } from '../src/store/referrals.js';
 import { enginesForTests, type Engine } from './support/engines.js';
@@ -153,12 +153,14 @@ for (const makeEngine of setup.engines) {
       assert.deepEqual(await store.retractions.ofAlert(third!.emailId), []);
 
       // The feed reads an alert with its papers and notices at once, as the reads one by one give them.
-      const readOneByOne = async (alert: AlertRow | undefined) =>
-        alert && { alert, papers: await store.alerts.papersOf(alert.id), notices: await store.retractions.ofAlert(alert.id) };
-      assert.equal((await store.alerts.feedAlert(userId, undefined))?.alert.id, first!.emailId);
-      assert.deepEqual(await store.alerts.feedAlert(userId, undefined), await readOneByOne(await store.alerts.newestWithPapers(userId)));
-      for (const end of ['2024-05-01', '2024-05-02 08:00:01', '2024-05-03 08:00:01', '2024-05-09']) {
-        assert.deepEqual(await store.alerts.feedAlert(userId, end), await readOneByOne(await store.alerts.before(userId, end)), end);
+      // Without a cutoff, the newest alert with papers; with one, the newest before it, empty or not.
+      const readOneByOne = async (recorded: RecordedAlert | undefined) => recorded && {
+        alert: { id: recorded.emailId, createdAt: recorded.createdAt },
+        papers: await store.alerts.papersOf(recorded.emailId), notices: await store.retractions.ofAlert(recorded.emailId) };
+      assert.deepEqual(await store.alerts.feedAlert(userId, undefined), await readOneByOne(first));
+      for (const [end, alert] of [['2024-05-01', undefined], ['2024-05-02 08:00:01', first], ['2024-05-03 08:00:01', second],
+        ['2024-05-09', third]] as const) {
+        assert.deepEqual(await store.alerts.feedAlert(userId, end), await readOneByOne(alert), end);
       }
       assert.equal(await store.alerts.feedAlert(await engine.addUser(), undefined), undefined);
     });

@@ -71,9 +71,9 @@ for (const makeEngine of setup.engines) {
 
       assert.deepEqual((await store.alerts.papersOf(first!.emailId)).map((p) => [p.id, p.keyword, p.createDate]), [[a, 'stroke', now], [b, 'stroke', now]]);
       assert.deepEqual(await store.alerts.delivered(userId, [keyword.id, 424242]), { [keyword.id]: [a, b], 424242: [] });
-      assert.deepEqual(await store.alerts.newestWithPapers(userId), { id: first!.emailId, createdAt: now });
-      assert.deepEqual(await store.alerts.before(userId, '2024-05-01 08:00:01'), { id: first!.emailId, createdAt: now });
-      assert.equal(await store.alerts.before(userId, now), undefined);
+      assert.deepEqual((await store.alerts.feedAlert(userId, undefined))?.alert, { id: first!.emailId, createdAt: now });
+      assert.deepEqual((await store.alerts.feedAlert(userId, '2024-05-01 08:00:01'))?.alert, { id: first!.emailId, createdAt: now });
+      assert.equal(await store.alerts.feedAlert(userId, now), undefined);
       assert.equal((await store.keywords.list(userId))[0].numPapers, 2);
       assert.deepEqual((await store.papers.ofKeyword(userId, keyword.id)).map((p) => p.id), [a, b]);
       const scheduled = (await store.alerts.scheduled(userId - 1, 1))[0];

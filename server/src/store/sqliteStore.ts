@@ -64,8 +64,6 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       saveMatched: (emailId, rows) => write(() => alerts.saveMatchedWords(db, emailId, rows)),
       findersOf: async (userId, paperId) => alerts.paperFinders(db, userId, paperId),
       markMailed: (emailId) => write(() => alerts.markMailed(db, emailId)),
-      before: async (userId, end) => alerts.alertBefore(db, userId, end),
-      newestWithPapers: async (userId) => alerts.newestAlertWithPapers(db, userId),
       feedAlert: async (userId, end) => {
         const alert = end === undefined ? alerts.newestAlertWithPapers(db, userId) : alerts.alertBefore(db, userId, end);
         return alert && { alert, papers: alerts.alertPapers(db, alert.id), notices: retractionNoticesOf(db, alert.id) };

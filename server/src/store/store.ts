@@ -107,8 +107,6 @@ export interface AlertStore {
   /** The keywords that found the paper for the user in the newest alert holding it, the one it stands under first. */
   findersOf(userId: number, paperId: number): Promise<string[]>;
   markMailed(emailId: number): Promise<void>;
-  before(userId: number, end: string): Promise<AlertRow | undefined>;
-  newestWithPapers(userId: number): Promise<AlertRow | undefined>;
   /**
    * The alert the feed shows, read at once with its papers (as papersOf) and its retraction
    * notices (as retractions.ofAlert): the newest before `end`, or without it the newest with papers.

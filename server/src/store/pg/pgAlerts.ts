@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { alertPaperOf, alertTime, firstOfEachPaper, type AlertPaperCells, type AlertRow, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
+import { alertPaperOf, alertTime, firstOfEachPaper, type AlertPaperCells, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
 import type { PaperListRow } from '../papers.js';
 import type { RetractionNotice } from '../retractions.js';
 import type { ScheduleClaim } from '../scheduleClaims.js';
@@ -54,11 +54,6 @@ export function pgAlerts(pool: Pool): AlertStore {
     async markMailed(emailId) {
       await pool.query('UPDATE alert_emails SET mailed = 1, "mailClaim" = NULL, "mailClaimedUntil" = NULL WHERE id = $1', [emailId]);
     },
-    async before(userId, end) {
-      return (await pool.query<AlertRow>(planned(
-        `SELECT id, "createdAt" FROM alert_emails WHERE "userId" = $1 AND "createdAt" < $2
-         ORDER BY "createdAt" DESC, id DESC LIMIT 1`, [userId, end]))).rows[0];
-    },
     async feedAlert(userId, end) {
       // As arrays, made into papers of one shape as on SQLite.
       const rows = (await pool.query<FeedCells>({ ...planned(end === undefined ? FEED_NEWEST : FEED_BEFORE,
@@ -75,12 +70,6 @@ export function pgAlerts(pool: Pool): AlertStore {
         papers.push(alertPaperOf(cells, (cells[12] as unknown as string[] | null) ?? undefined));
       }
       return { alert: { id: alertId, createdAt: alertCreatedAt }, papers, notices };
-    },
-    async newestWithPapers(userId) {
-      return (await pool.query<AlertRow>(planned(
-        `SELECT e.id, e."createdAt" FROM alert_emails e
-         WHERE e."userId" = $1 AND EXISTS (SELECT 1 FROM alert_papers a WHERE a."emailId" = e.id)
-         ORDER BY e."createdAt" DESC, e.id DESC LIMIT 1`, [userId]))).rows[0];
     },
     async scheduled(afterId, limit) {
       return (await pool.query<ScheduledUser>(
