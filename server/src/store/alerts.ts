@@ -156,38 +156,26 @@ export function alertPapers(db: Database, emailId: number): PaperListRow[] {
      FROM alert_papers a JOIN papers p ON p.id = a.paperId JOIN keyword_terms t ON t.id = a.termId
      WHERE a.emailId = ?
      ORDER BY a.position`,
-  ).raw().all(emailId) as AlertPaperCells[];
-  const seen = new Set<number>();
-  const papers: PaperListRow[] = [];
-  for (const cells of rows) {
-    if (seen.has(cells[0])) continue;
-    seen.add(cells[0]);
-    papers.push(alertPaperOf(cells, cells[12] === null ? undefined : JSON.parse(cells[12]) as string[]));
-  }
-  return papers;
+  ).raw().all(emailId) as AlertPaperCells<string>[];
+  return firstOfEachPaper(rows, (matched) => JSON.parse(matched) as string[]);
 }
 
-/** An alert's paper as a row of cells, in the order of alertPapers' columns. */
-export type AlertPaperCells = [id: number, keyword: string, title: string, titleTranslate: string, authors: string, journal: string,
-  journalAbb: string, year: number, impactFactor: number, zone: number, retraction: PaperListRow['retraction'],
-  createDate: string, matched: string | null];
+/** An alert's paper as a row of cells, in the order of alertPapers' columns; its matched words as the engine keeps them. */
+export type AlertPaperCells<Kept> = [id: number, keyword: string, title: string, titleTranslate: string, authors: string,
+  journal: string, journalAbb: string, year: number, impactFactor: number, zone: number, retraction: PaperListRow['retraction'],
+  createDate: string, matched: Kept | null];
 
-export function alertPaperOf(c: AlertPaperCells, matched: string[] | undefined): PaperListRow {
-  const row: PaperListRow = { id: c[0], keyword: c[1], title: c[2], titleTranslate: c[3], authors: c[4], journal: c[5],
-    journalAbb: c[6], year: c[7], impactFactor: c[8], zone: c[9], retraction: c[10], createDate: c[11] };
-  if (matched !== undefined) row.matched = matched;
-  return row;
-}
-
-/** An alert's rows in their order, each paper at its first place only, its kept matched words read. */
-export function firstOfEachPaper<Kept>(rows: (Omit<PaperListRow, 'matched'> & { matched: Kept | null })[],
-  read: (matched: Kept) => string[]): PaperListRow[] {
+/** An alert's rows in their order, each paper at its first place only, as papers of one shape with their kept matched words read. */
+export function firstOfEachPaper<Kept>(rows: AlertPaperCells<Kept>[], read: (matched: Kept) => string[]): PaperListRow[] {
   const seen = new Set<number>();
   const papers: PaperListRow[] = [];
-  for (const { matched, ...row } of rows) {
-    if (seen.has(row.id)) continue;
-    seen.add(row.id);
-    papers.push(matched === null ? row : { ...row, matched: read(matched) });
+  for (const c of rows) {
+    if (seen.has(c[0])) continue;
+    seen.add(c[0]);
+    const row: PaperListRow = { id: c[0], keyword: c[1], title: c[2], titleTranslate: c[3], authors: c[4], journal: c[5],
+      journalAbb: c[6], year: c[7], impactFactor: c[8], zone: c[9], retraction: c[10], createDate: c[11] };
+    if (c[12] !== null) row.matched = read(c[12]);
+    papers.push(row);
   }
   return papers;
 }

@@ -181,15 +181,16 @@ export interface PersonalLinkStore {
   recentAlertPapers(userId: number, limit: number): Promise<FeedPaper[]>;
 }
 
-/**
- * The attempts counted against the limits and the devices known to accounts, in the database, so
- * that every server process on it counts together (SQLite only for now). Times are milliseconds.
- */
+/** The holds of a credential check's keys, and the account with its stored hash when there is one. */
 export interface HoldsAndAccount {
   held: (number | undefined)[];
   account: { user: UserRow; passwordHash: string } | undefined;
 }
 
+/**
+ * The attempts counted against the limits and the devices known to accounts, in the database, so
+ * that every server process on it counts together. Times are milliseconds.
+ */
 export interface LimitStore {
   /** For each key that holds back, the time of the attempt whose end of window frees it; undefined for a free key. */
   heldSince(keys: LimitKey[], at: number): Promise<(number | undefined)[]>;

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { alertPaperOf, alertTime, firstOfEachPaper, type AlertPaperCells, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
-import type { PaperListRow } from '../papers.js';
+import { alertTime, firstOfEachPaper, type AlertPaperCells, type AlertUser, type FoundPapers, type ScheduledUser } from '../alerts.js';
 import type { RetractionNotice } from '../retractions.js';
 import type { ScheduleClaim } from '../scheduleClaims.js';
 import type { AlertStore, RecordedAlert } from '../store.js';
@@ -28,11 +27,12 @@ export function pgAlerts(pool: Pool): AlertStore {
       await pool.query('UPDATE users SET "lastAlertAt" = $1 WHERE id = $2', [time, userId]);
     },
     async papersOf(emailId) {
-      const rows = (await pool.query<Omit<PaperListRow, 'matched'> & { matched: string[] | null }>(planned(
-        `SELECT p.id, t.term AS keyword, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
-                p."impactFactor", p.zone, p.retraction, a."createdAt" AS "createDate", a.matched
+      // As arrays, made into papers of one shape as on SQLite; PostgreSQL hands the kept words over read (jsonb).
+      const rows = (await pool.query<AlertPaperCells<string[]>>({ ...planned(
+        `SELECT p.id, t.term, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
+                p."impactFactor", p.zone, p.retraction, a."createdAt", a.matched
          FROM alert_papers a JOIN papers p ON p.id = a."paperId" JOIN keyword_terms t ON t.id = a."termId"
-         WHERE a."emailId" = $1 ORDER BY a.position`, [emailId]))).rows;
+         WHERE a."emailId" = $1 ORDER BY a.position`, [emailId]), rowMode: 'array' })).rows;
       return firstOfEachPaper(rows, (matched) => matched);
     },
     async saveMatched(emailId, rows) {
@@ -55,21 +55,12 @@ export function pgAlerts(pool: Pool): AlertStore {
       await pool.query('UPDATE alert_emails SET mailed = 1, "mailClaim" = NULL, "mailClaimedUntil" = NULL WHERE id = $1', [emailId]);
     },
     async feedAlert(userId, end) {
-      // As arrays, made into papers of one shape as on SQLite.
       const rows = (await pool.query<FeedCells>({ ...planned(end === undefined ? FEED_NEWEST : FEED_BEFORE,
         end === undefined ? [userId] : [userId, end]), rowMode: 'array' })).rows;
       if (rows.length === 0) return undefined;
       const [[alertId, alertCreatedAt, notices, firstPaper]] = rows;
-      const seen = new Set<number>();
-      const papers: PaperListRow[] = [];
-      for (const row of firstPaper === null ? [] : rows) {
-        const cells = row.slice(3) as unknown as AlertPaperCells;
-        if (seen.has(cells[0])) continue;
-        seen.add(cells[0]);
-        // PostgreSQL hands the kept words over read (jsonb).
-        papers.push(alertPaperOf(cells, (cells[12] as unknown as string[] | null) ?? undefined));
-      }
-      return { alert: { id: alertId, createdAt: alertCreatedAt }, papers, notices };
+      const cells = firstPaper === null ? [] : rows.map((row) => row.slice(3) as AlertPaperCells<string[]>);
+      return { alert: { id: alertId, createdAt: alertCreatedAt }, papers: firstOfEachPaper(cells, (matched) => matched), notices };
     },
     async scheduled(afterId, limit) {
       return (await pool.query<ScheduledUser>(
@@ -167,8 +158,8 @@ async function termIdsOf(client: Client, userId: number, terms: string[]): Promi
     [userId, terms])).rows.map((row) => [row.term, row.id]));
 }
 
-/** The feed statement's row: the alert, its notices, then its paper's cells (all null when it has none). */
-type FeedCells = [alertId: number, alertCreatedAt: string, notices: RetractionNotice[], ...paper: unknown[]];
+/** The feed statement's row: the alert, its notices, then its paper's cells as papersOf reads them (all null when it has none). */
+type FeedCells = [alertId: number, alertCreatedAt: string, notices: RetractionNotice[], ...paper: AlertPaperCells<string[]>];
 
 /**
  * The feed's alert with its papers and notices in one statement: the alert (one row), its notices

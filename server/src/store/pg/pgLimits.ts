@@ -60,7 +60,6 @@ async function lockKeys(client: Client, keys: LimitKey[]): Promise<void> {
   for (const lock of locks) await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LIMIT_LOCK_CLASS, lock]);
 }
 
-/** As on SQLite: for each key that holds back, the time of the oldest of its newest `most` within its window, in one statement. */
 /** The time of key i's oldest of its newest `most` attempts within its window, its values at $3i+1 to $3i+3. */
 const nthHit = (i: number) =>
   `(SELECT at FROM limit_hits WHERE key = $${3 * i + 1} AND at > $${3 * i + 2} ORDER BY at DESC, id DESC LIMIT 1 OFFSET $${3 * i + 3})`;
@@ -77,6 +76,7 @@ function holdsAndAccountSql(count: number): string {
 const hitValues = (keys: LimitKey[], at: number) =>
   keys.flatMap(({ key, windowMs, most }) => [hashed(key), at - windowMs, Math.max(0, most - 1)]);
 
+/** As on SQLite: for each key that holds back, the time of the oldest of its newest `most` within its window, in one statement. */
 async function heldSince(db: Queryable, keys: LimitKey[], at: number): Promise<(number | undefined)[]> {
   if (keys.length === 0) return [];
   // One text for each count of keys: a few statements a connection.
