@@ -68,11 +68,20 @@ async function startOwnCluster(bin: string): Promise<OwnCluster> {
   const command = (tool: string, args: string[]): [string, string[]] =>
     asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
   const pgRun = (tool: string, args: string[]) => run(...command(tool, args));
-  const port = await freePort();
+  let port: number;
   try {
     await pgRun('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--no-instructions']);
-    await pgRun('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'log'), '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`, 'start']);
+    // A port found free can be taken by another test process before the cluster binds it: then again on another.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        await pgRun('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'log'), '-o',
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`, 'start']);
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
