@@ -43,7 +43,9 @@ function load(origin, { path, body }, duration = DURATION) {
 // BENCH_POSTGRES=1 (run with `node --import tsx`) puts the server on a throwaway PostgreSQL cluster.
 const postgres = process.env.BENCH_POSTGRES ? await (await import('../server/test/support/postgres.ts')).startPostgres() : undefined;
 if (postgres && 'skipped' in postgres) throw new Error(postgres.skipped);
-if (postgres) process.env.TAVRO_DATABASE_URL = postgres.url;
+// As a server beside its database would, it connects through the cluster's Unix socket: loopback TCP
+// cost each round trip about a fifth more.
+if (postgres) process.env.TAVRO_DATABASE_URL = postgres.socketUrl ?? postgres.url;
 const server = await startServer({ port });
 // The schedule catches up on the demo accounts' alerts right after the start; the load begins after.
 await new Promise((resolve) => setTimeout(resolve, 3000));

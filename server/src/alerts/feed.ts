@@ -12,6 +12,8 @@ export interface FeedOptions {
   justSearch: boolean;
   /** Answer the newest alert strictly before this time ("YYYY-MM-DD HH:MM:SS" or a date). */
   end?: string;
+  /** The caller's feed stamp, read with the account (see AlertStore.feedAlert). */
+  seen?: string;
 }
 
 /** A date, or a date and time, as the app sends its cutoff; its sentinel "3000-01-01" is later than every alert. */
@@ -32,9 +34,9 @@ export async function feedAnswer(ctx: AppContext, userId: number, options: FeedO
   if (options.end !== undefined && options.end !== '') {
     const end = String(options.end).trim().replace('T', ' ');
     if (!CUTOFF.test(end)) return { papers: [], email_id: 0 };
-    return keptAlertAnswer(ctx.store, await ctx.store.alerts.feedAlert(userId, end));
+    return keptAlertAnswer(ctx.store, await ctx.store.alerts.feedAlert(userId, end, options.seen));
   }
-  return keptAlertAnswer(ctx.store, await ctx.store.alerts.feedAlert(userId, undefined));
+  return keptAlertAnswer(ctx.store, await ctx.store.alerts.feedAlert(userId, undefined, options.seen));
 }
 
 /**

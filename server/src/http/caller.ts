@@ -9,6 +9,8 @@ export interface Caller {
   user: UserRow;
   /** The credential this request proved; the only password an answer may carry. */
   password: string;
+  /** What the caller's feed showed when the account was read, where the store tells (see AlertStore.feedAlert). */
+  feedStamp?: string;
 }
 
 /** The limiter and the client of the request, for the count of failed password checks. */
@@ -67,7 +69,7 @@ export async function authenticate(ctx: AppContext, body: Body, guard: Credentia
   const refused = async () => { await guard.limiter.hit(keys); return { refusal: CREDENTIALS_REFUSED }; };
   if (password === undefined || password.length === 0 || password.length > 1024) return refused();
   if (!(await verifyPassword(stored?.passwordHash, password)) || !stored) return refused();
-  const { user } = stored;
+  const { user, feedStamp } = stored;
   await guard.limiter.rememberDevice(account, device);
-  return { caller: { user, password } };
+  return { caller: { user, password, feedStamp } };
 }

@@ -16,7 +16,8 @@ export function registerPaperListEndpoint(app: FastifyInstance, deps: HttpDeps):
   const { ctx, limiter } = deps;
   app.post('/api/paperList.php', { preHandler: requireCaller(deps) }, async (request) => {
     const body = bodyOf(request.body);
-    const userId = callerOf(request).user.id;
+    const caller = callerOf(request);
+    const userId = caller.user.id;
     const withMatched = async <Answer extends PaperListAnswer>(answer: Answer) =>
       ({ ...answer, papers: await withMatchedWords(ctx.store, answer.papers) });
 
@@ -38,6 +39,6 @@ export function registerPaperListEndpoint(app: FastifyInstance, deps: HttpDeps):
       return 'refusal' in outcome ? refuse(outcome.refusal) : outcome.done;
     }
     // The feed's alerts come with their matched words.
-    return feedAnswer(ctx, userId, { justSearch: false, end: optionUsed(end) ? end : undefined });
+    return feedAnswer(ctx, userId, { justSearch: false, end: optionUsed(end) ? end : undefined, seen: caller.feedStamp });
   });
 }

@@ -110,8 +110,10 @@ export interface AlertStore {
   /**
    * The alert the feed shows, read at once with its papers (as papersOf) and its retraction
    * notices (as retractions.ofAlert): the newest before `end`, or without it the newest with papers.
+   * `seen`, the feed stamp read with the caller's account, lets an engine answer from what it
+   * read before while that stamp still holds. The answer is shared: it must not be changed.
    */
-  feedAlert(userId: number, end: string | undefined): Promise<FeedAlert | undefined>;
+  feedAlert(userId: number, end: string | undefined, seen?: string): Promise<FeedAlert | undefined>;
   /** A page of the users with a scheduled alert, by id after `afterId`. */
   scheduled(afterId: number, limit: number): Promise<ScheduledUser[]>;
   unsubscribeTokenOf(userId: number): Promise<string>;
@@ -184,7 +186,8 @@ export interface PersonalLinkStore {
 /** The holds of a credential check's keys, and the account with its stored hash when there is one. */
 export interface HoldsAndAccount {
   held: (number | undefined)[];
-  account: { user: UserRow; passwordHash: string } | undefined;
+  /** With the account, on an engine that keeps feeds at hand, the stamp of what its feed shows now (see feedAlert). */
+  account: { user: UserRow; passwordHash: string; feedStamp?: string } | undefined;
 }
 
 /**

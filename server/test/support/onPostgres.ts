@@ -8,6 +8,7 @@ import { postgresMissing } from './postgres.js';
 
 const BOTH_ENGINES_ALREADY = 'runs on both engines in one run';
 const NO_DATABASE = 'opens no database';
+const POSTGRES_ALREADY = 'runs on PostgreSQL in every run';
 
 const notRunAgain: Record<string, string> = {
   'http-postgres.test.ts': BOTH_ENGINES_ALREADY,
@@ -19,6 +20,9 @@ const notRunAgain: Record<string, string> = {
   'store-engines-accounts.test.ts': BOTH_ENGINES_ALREADY,
   'store-engines-limits.test.ts': BOTH_ENGINES_ALREADY,
   'store-engines-links.test.ts': BOTH_ENGINES_ALREADY,
+  'search-window-pg.test.ts': POSTGRES_ALREADY,
+  'store-pg-alert-writes.test.ts': POSTGRES_ALREADY,
+  'store-pg-feed-stamps.test.ts': POSTGRES_ALREADY,
   'citation-formats.test.ts': NO_DATABASE,
   'layers-sql.test.ts': NO_DATABASE,
   'mail-thread.test.ts': NO_DATABASE,

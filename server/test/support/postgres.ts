@@ -11,6 +11,8 @@ const run = promisify(execFile);
 /** A database for one test file: its address, and how to be rid of it at the end. */
 export interface TestPostgres {
   url: string;
+  /** The same database through the cluster's Unix socket, when the cluster is this process's own. */
+  socketUrl?: string;
   stop(): Promise<void>;
 }
 
@@ -50,13 +52,15 @@ function postgresBin(): string | undefined {
 /** A cluster of its own, and two ways to end it: at once (for a process's exit), or awaited. */
 interface OwnCluster {
   adminUrl: string;
+  /** The folder of the cluster's Unix socket. */
+  socketDir: string;
   stop(): Promise<void>;
   stopNow(): void;
 }
 
 async function startCluster(bin: string): Promise<TestPostgres> {
   const cluster = await startOwnCluster(bin);
-  return freshDatabase(cluster.adminUrl, cluster.stop);
+  return freshDatabase(cluster.adminUrl, cluster.stop, cluster.socketDir);
 }
 
 async function startOwnCluster(bin: string): Promise<OwnCluster> {
@@ -89,6 +93,7 @@ async function startOwnCluster(bin: string): Promise<OwnCluster> {
   const stopArgs = ['-D', data, '-m', 'immediate', 'stop'];
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    socketDir: dir,
     async stop() {
       await pgRun('pg_ctl', stopArgs).catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });
@@ -128,7 +133,7 @@ function ids(user: string): [number, number] {
 }
 
 /** A database of its own in the cluster at `adminUrl`, dropped at the end. */
-async function freshDatabase(adminUrl: string, afterwards: () => Promise<void>): Promise<TestPostgres> {
+async function freshDatabase(adminUrl: string, afterwards: () => Promise<void>, socketDir?: string): Promise<TestPostgres> {
   const name = `tavro_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -138,6 +143,7 @@ async function freshDatabase(adminUrl: string, afterwards: () => Promise<void>):
   url.pathname = `/${name}`;
   return {
     url: url.href,
+    socketUrl: socketDir && `postgres://postgres@${encodeURIComponent(socketDir)}:${url.port}/${name}`,
     async stop() {
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();

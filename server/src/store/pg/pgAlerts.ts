@@ -3,11 +3,13 @@ import { alertTime, firstOfEachPaper, type AlertPaperCells, type AlertUser, type
 import type { RetractionNotice } from '../retractions.js';
 import type { ScheduleClaim } from '../scheduleClaims.js';
 import type { AlertStore, RecordedAlert } from '../store.js';
+import { FEED_STAMP, FeedCache, feedKey } from './feedCache.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
 import { planned } from './queryable.js';
 import { holdMailing, noteClaimedSend, pgScheduleClaims } from './pgScheduleClaims.js';
 
 export function pgAlerts(pool: Pool): AlertStore {
+  const feeds = new FeedCache();
   return {
     async userOf(userId) {
       return (await pool.query<AlertUser>(
@@ -54,13 +56,21 @@ export function pgAlerts(pool: Pool): AlertStore {
     async markMailed(emailId) {
       await pool.query('UPDATE alert_emails SET mailed = 1, "mailClaim" = NULL, "mailClaimedUntil" = NULL WHERE id = $1', [emailId]);
     },
-    async feedAlert(userId, end) {
+    async feedAlert(userId, end, seen) {
+      const key = feedKey(userId, end);
+      const kept = seen === undefined ? undefined : feeds.get(key, seen);
+      if (kept) return kept.feed;
       const rows = (await pool.query<FeedCells>({ ...planned(end === undefined ? FEED_NEWEST : FEED_BEFORE,
         end === undefined ? [userId] : [userId, end]), rowMode: 'array' })).rows;
-      if (rows.length === 0) return undefined;
-      const [[alertId, alertCreatedAt, notices, firstPaper]] = rows;
-      const cells = firstPaper === null ? [] : rows.map((row) => row.slice(3) as AlertPaperCells<string[]>);
-      return { alert: { id: alertId, createdAt: alertCreatedAt }, papers: firstOfEachPaper(cells, (matched) => matched), notices };
+      const [[stamp, alertId, alertCreatedAt, notices, firstPaper]] = rows;
+      const feed = alertId === null ? undefined : {
+        alert: { id: alertId, createdAt: alertCreatedAt! },
+        papers: firstPaper === null ? [] : firstOfEachPaper(rows.map((row) => row.slice(4) as AlertPaperCells<string[]>), (matched) => matched),
+        notices: notices!,
+      };
+      // A user gone meanwhile has no stamp: nothing is kept for them.
+      if (stamp !== null) feeds.put(key, stamp, feed);
+      return feed;
     },
     async scheduled(afterId, limit) {
       return (await pool.query<ScheduledUser>(
@@ -158,13 +168,18 @@ async function termIdsOf(client: Client, userId: number, terms: string[]): Promi
     [userId, terms])).rows.map((row) => [row.term, row.id]));
 }
 
-/** The feed statement's row: the alert, its notices, then its paper's cells as papersOf reads them (all null when it has none). */
-type FeedCells = [alertId: number, alertCreatedAt: string, notices: RetractionNotice[], ...paper: AlertPaperCells<string[]>];
+/**
+ * The feed statement's row: the user's feed stamp, the alert and its notices (null when there is
+ * none), then its paper's cells as papersOf reads them (all null when it has none).
+ */
+type FeedCells = [stamp: string | null, alertId: number | null, alertCreatedAt: string | null, notices: RetractionNotice[] | null,
+  ...paper: AlertPaperCells<string[]>];
 
 /**
- * The feed's alert with its papers and notices in one statement: the alert (one row), its notices
- * gathered beside it as retractions.ofAlert orders them, then its papers in their order; an alert
- * without papers gives one row of nulls.
+ * The feed's alert with its papers and notices in one statement, under the stamp of what it read:
+ * the alert (one row), its notices gathered beside it as retractions.ofAlert orders them, then its
+ * papers in their order; an alert without papers gives one row of nulls, and no alert one row with
+ * the stamp alone.
  */
 const feedAlertSql = (choice: string) => `
   WITH e AS MATERIALIZED (SELECT id, "createdAt" FROM alert_emails ${choice} ORDER BY "createdAt" DESC, id DESC LIMIT 1),
@@ -175,10 +190,11 @@ const feedAlertSql = (choice: string) => `
        FROM (SELECT p.id, p.title, max(n.retraction) AS retraction FROM retraction_notices n JOIN papers p ON p.id = n."paperId"
              WHERE n."emailId" = e.id GROUP BY p.id) q) AS notices
     FROM e)
-  SELECT shown.id AS "alertId", shown."createdAt" AS "alertCreatedAt", shown.notices,
+  SELECT ${FEED_STAMP('stamped')} AS stamp, shown.id AS "alertId", shown."createdAt" AS "alertCreatedAt", shown.notices,
          p.id, t.term AS keyword, p.title, p."titleTranslate", p.authors, p.journal, p."journalAbb", p.year,
          p."impactFactor", p.zone, p.retraction, a."createdAt" AS "createDate", a.matched
-  FROM shown LEFT JOIN alert_papers a ON a."emailId" = shown.id
+  FROM (SELECT (SELECT "alertsVersion" FROM users WHERE id = $1) AS "alertsVersion") stamped LEFT JOIN shown ON true
+       LEFT JOIN alert_papers a ON a."emailId" = shown.id
        LEFT JOIN papers p ON p.id = a."paperId" LEFT JOIN keyword_terms t ON t.id = a."termId"
   ORDER BY a.position`;
 const FEED_BEFORE = feedAlertSql('WHERE "userId" = $1 AND "createdAt" < $2');

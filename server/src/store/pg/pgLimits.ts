@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { EVICTION_LOOK, hashed, MOST_KEPT_HITS, PRUNE_BATCH, type LimitKey } from '../attemptLimits.js';
 import type { LimitStore } from '../store.js';
 import type { UserRow } from '../users.js';
+import { FEED_STAMP } from './feedCache.js';
 import { userColumns } from './pgUsers.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
 import { planned, type Queryable } from './queryable.js';
@@ -22,11 +23,11 @@ export function pgLimits(pool: Pool, mostKept = MOST_KEPT_HITS): LimitStore {
     heldSince: (keys, at) => heldSince(pool, keys, at),
     async heldSinceWithAccount(keys, at, userId) {
       // The holds and the account in one statement: one round trip for a signed-in request's check.
-      const row = (await pool.query<UserRow & { holds: (string | null)[]; passwordHash: string | null }>(planned(
+      const row = (await pool.query<UserRow & { holds: (string | null)[]; passwordHash: string | null; feedStamp: string }>(planned(
         holdsAndAccountSql(keys.length), [...hitValues(keys, at), userId]))).rows[0];
-      const { holds, passwordHash, ...user } = row;
+      const { holds, passwordHash, feedStamp, ...user } = row;
       const held = holds.map((since) => (since === null ? undefined : Number(since)));
-      return { held, account: passwordHash === null ? undefined : { user, passwordHash } };
+      return { held, account: passwordHash === null ? undefined : { user, passwordHash, feedStamp } };
     },
     hit: (keys, at) => inTransaction(pool, async (client) => {
       await lockKeys(client, keys);
@@ -69,7 +70,7 @@ const holdsAndAccountTexts: string[] = [];
 /** The statement of heldSinceWithAccount for `count` keys, written once. */
 function holdsAndAccountSql(count: number): string {
   holdsAndAccountTexts[count] ??= `SELECT ARRAY[${Array.from({ length: count }, (_, i) => nthHit(i)).join(', ')}]::bigint[] AS holds,
-    ${accountColumns} FROM (SELECT 1) one LEFT JOIN users u ON u.id = $${3 * count + 1}`;
+    ${accountColumns}, ${FEED_STAMP('u')} AS "feedStamp" FROM (SELECT 1) one LEFT JOIN users u ON u.id = $${3 * count + 1}`;
   return holdsAndAccountTexts[count];
 }
 
