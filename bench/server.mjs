@@ -20,8 +20,10 @@ const requests = {
   // The feed as it opens on a day like any other: demo account 1's alert of yesterday (14 papers
   // for 3 or 4 keywords), the alert before the one the schedule catches up with at the start.
   feed: { path: '/api/paperList.php', body: form({ ...identity(1), mostRecent: '1', end: today }) },
-  // The alert the schedule makes at the start, of everything the demo corpus holds since: 250 papers, 107 KB.
-  'feed of 250 papers': { path: '/api/paperList.php', body: form({ ...identity(1), mostRecent: '1' }) },
+  // The alert of everything the demo corpus holds since the last one: 250 papers, 107 KB. The
+  // schedule makes it at the start once the day's hour of sending has come; before, "Search now" does.
+  'feed of 250 papers': { path: '/api/paperList.php', body: form({ ...identity(1), mostRecent: '1' }),
+    before: form({ ...identity(1), justSearch: '1' }) },
   'keyword list': { path: '/api/keyword.php', body: form({ action: 'list', ...identity(1) }) },
 };
 
@@ -52,6 +54,7 @@ await new Promise((resolve) => setTimeout(resolve, 3000));
 try {
   const results = {};
   for (const [name, request] of Object.entries(requests)) {
+    if (request.before) await fetch(server.origin + request.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: request.before });
     // The request must be answered, not refused.
     const check = await fetch(server.origin + request.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: request.body });
     const answer = await check.json();
