@@ -200,6 +200,28 @@ async function workerHoldsTheApp(page) {
   }
 }
 
+/** In the page: the first time each piece of the kept feed stood in the DOM, the tasks over 50 ms, the scripts' arrivals and the first paint. */
+const offlinePhases = () => {
+  const seen = {};
+  const tasks = [];
+  const at = () => Math.round(performance.now());
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(`${Math.round(e.startTime)}+${Math.round(e.duration)}`); }).observe({ type: 'longtask' });
+  new MutationObserver(() => {
+    for (const [name, selector] of [['tab shell', 'app-tabs'], ['placeholders', 'app-papers .placeholders'], ['rows', 'app-papers .paper-row']]) {
+      if (seen[name] === undefined && document.querySelector(selector)) seen[name] = at();
+    }
+    const row = document.querySelector('app-papers .paper-row');
+    if (row && seen.visible === undefined && window.__shown(row)) seen.visible = at();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  window.__phases = () => {
+    const scripts = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.responseEnd <= window.__marks.offline).map((e) => e.responseEnd);
+    const paint = performance.getEntriesByType('paint')[0]?.startTime;
+    const main = performance.getEntriesByType('navigation')[0];
+    return `document ${Math.round(main.domInteractive)}, scripts ${scripts.length} by ${Math.round(Math.max(...scripts))}, `
+      + `${Object.entries(seen).map(([k, v]) => `${k} ${v}`).join(', ')}, first paint ${Math.round(paint)}, long tasks ${tasks.join(' ')} (ms)`;
+  };
+};
+
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (0.75 * 1e6) / 8 };
 
 async function phoneNetworkRun(browser) {
@@ -236,6 +258,9 @@ async function phoneNetworkRun(browser) {
       path: tracing, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler', 'loading'],
     });
   }
+  // BENCH_OFFLINE_PHASES=1 prints when the offline start's pieces came: without a trace, which slows it twice over.
+  const phases = !!process.env.BENCH_OFFLINE_PHASES;
+  if (phases) await page.addInitScript(offlinePhases);
   await page.goto('/', { waitUntil: 'commit' });
   await page.evaluate(() => window.__watch('offline', () => {
     const rows = document.querySelectorAll('app-papers .paper-row');
@@ -244,6 +269,7 @@ async function phoneNetworkRun(browser) {
   await waitMark(page, 'offline');
   if (tracing) await browser.stopTracing();
   const offline = await page.evaluate(() => window.__marks.offline);
+  if (phases) console.log(`  offline start: ${await page.evaluate(() => window.__phases())}`);
   phase(`phone: cold ${ms(cold)}, warm ${ms(warm)}, offline feed ${ms(offline)}`);
   await context.close();
   return { cold, warm, offline, wire: coldWire };
