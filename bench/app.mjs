@@ -33,6 +33,20 @@ const marks = () => {
   }, true);
 };
 
+// BENCH_PHASES=1: when, after the feed's answer, the feed's first rows entered the page and each new page stopped being invisible (its slide began).
+const phaseMarks = () => {
+  const seen = (name) => { window.__marks[name] ??= performance.now(); };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes' && r.target instanceof Element && !r.target.classList.contains('ion-page-invisible')) {
+        if (r.target.localName === 'app-tabs') seen('tabsVisible');
+        if (r.target.localName === 'app-papers') seen('feedVisible');
+      }
+      if (r.type === 'childList' && window.__marks.rowsInDom === undefined && document.querySelector('app-papers .paper-row')) seen('rowsInDom');
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+};
+
 /** Waits for the feed to hold `count` drawn paper rows and no placeholder; 'screenful' marks the first rows that fill the screen. */
 function watchFeed(page, count) {
   return page.evaluate((n) => {
@@ -93,6 +107,7 @@ async function signInRun(browser) {
   await page.locator('input[placeholder="Email ..."]').fill('demo@tavro.app');
   await page.locator('input[placeholder="Password ..."]').fill(DEMO_PASSWORD);
   await watchFeed(page, 200);
+  if (process.env.BENCH_PHASES) await page.evaluate(phaseMarks);
   // BENCH_TRACE_LOGIN=file.json keeps a trace (the main thread's tasks and script samples) from "Log in" to the feed drawn.
   const tracing = process.env.BENCH_TRACE_LOGIN;
   if (tracing) {
@@ -104,11 +119,16 @@ async function signInRun(browser) {
   await waitMark(page, 'feed');
   if (tracing) await browser.stopTracing();
   phase('sign-in: feed drawn');
-  const { click, feed, screenful, answered } = await page.evaluate(() => ({
+  const times = await page.evaluate(() => ({
     ...window.__marks,
     answered: performance.getEntriesByType('resource').find((e) => e.name.includes('/api/paperList.php'))?.responseEnd,
   }));
+  const { click, feed, screenful, answered } = times;
   await context.close();
+  if (process.env.BENCH_PHASES) {
+    console.log(`  after the answer: rows in the page ${ms(times.rowsInDom - answered)}, tab shell visible ${ms(times.tabsVisible - answered)}, `
+      + `feed visible ${ms(times.feedVisible - answered)}, first screenful ${ms(screenful - answered)}; "Log in" to the answer ${ms(answered - click)}`);
+  }
   return { files: scripts.length, bytes, gzip, wire, signin, login: feed - click, afterAnswer: feed - answered, firstScreenful: screenful - answered };
 }
 

@@ -84,6 +84,8 @@ export class HomePage implements OnInit {
   async login(email: string, password: string): Promise<void> {
     if (!this.validateEmailAndPassword(email, password)) return;
     this.isLoading.set(true);
+    // A sign-in opens the feed: its code loads while the answer is awaited rather than after it.
+    void this.loadFeedScreens().catch(() => console.debug('the feed screens load when opened'));
     const answer = await this.tavro.login(email, password);
     if (answer) await this.processUser(answer, 'login');
     this.isLoading.set(false);
