@@ -39,13 +39,13 @@ export function onOneSnapshot<T>(db: Database, work: () => T): T {
 /**
  * (Re)builds the connection's window: an in-memory full-text index of the papers that entered
  * PubMed since a time, with the columns that the filters read, searched instead of the whole
- * corpus (see paperSearch.ts).
+ * corpus (see paperSearch.ts). A `deletable` one lets a paper be taken out of it again.
  */
-export function buildWindow(db: Database, since: string): void {
+export function buildWindow(db: Database, since: string, deletable = false): void {
   db.exec('DROP TABLE IF EXISTS tavro_window.window_fts');
   db.exec('DROP TABLE IF EXISTS tavro_window.window_papers');
   db.exec(`CREATE VIRTUAL TABLE tavro_window.window_fts USING fts5(${INDEXED_COLUMNS},
-    content = '', tokenize = 'unicode61 remove_diacritics 2')`);
+    content = '',${deletable ? ' contentless_delete = 1,' : ''} tokenize = 'unicode61 remove_diacritics 2')`);
   db.exec(`CREATE TABLE tavro_window.window_papers (${FILTERED_COLUMNS.replace('id,', 'id INTEGER PRIMARY KEY,')})`);
   addToWindow(db, since, 0);
 }

@@ -1,0 +1,94 @@
+import type { Database } from 'better-sqlite3';
+import { anyMatchPg } from '../store/pg/pgPaperSearch.js';
+import { windowChangesPg, type WindowChanges } from '../store/pg/pgWindowChanges.js';
+import type { Pool } from '../store/pg/pool.js';
+import { emptyWindowCopy, openWindowCopy, putInWindowCopy, windowCopyCount } from '../store/windowCopy.js';
+import { searchKeywords, type AlertSearchResult, type AlertSearchTask } from './alertSearch.js';
+import { compilePgKeyword } from './compilePg.js';
+import { pgWindowReady } from './pgWindow.js';
+import { searchAlertPg } from './pgSearch.js';
+import { findPapers, type SearchLog } from './search.js';
+import { WINDOW_MOST } from './window.js';
+
+/** A weekly alert looks back seven days: a copy from a day up to this many days before the day asked still serves it. */
+const KEEP_DAYS = 8;
+
+interface Copy {
+  db: Database;
+  /** It holds every paper of PostgreSQL's window since this day, as of `snapshot`. */
+  from?: string;
+  snapshot?: string;
+  /** Syncs one at a time: two alerts of one thread never take in the same rows twice. */
+  turn: Promise<unknown>;
+}
+
+const copies = new WeakMap<Pool, Copy>();
+
+const dayOf = (time: string) => `${time.slice(0, 10)} 00:00:00`;
+const daysBefore = (day: string, days: number) =>
+  `${new Date(Date.parse(`${day.slice(0, 10)}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10)} 00:00:00`;
+
+/**
+ * This thread's copy of PostgreSQL's window (pgWindow.ts), brought up to date with what was
+ * written since it was last read, or undefined when the window does not hold every paper since
+ * `since` or holds more than `most`: the search then runs on PostgreSQL. Each call costs one
+ * statement; what it reads is only the rows written since, and a count that shows a paper gone.
+ */
+export async function windowCopyReady(pool: Pool, since: string, most = WINDOW_MOST): Promise<Database | undefined> {
+  if (!(await pgWindowReady(pool, since, most))) return undefined;
+  let copy = copies.get(pool);
+  if (!copy) {
+    copy = { db: openWindowCopy(), turn: Promise.resolve() };
+    copies.set(pool, copy);
+  }
+  const ready = copy.turn.then(() => sync(pool, copy, dayOf(since), most));
+  copy.turn = ready.catch(() => undefined);
+  return ready;
+}
+
+async function sync(pool: Pool, copy: Copy, day: string, most: number): Promise<Database | undefined> {
+  const usable = copy.from !== undefined && copy.from <= day && copy.from >= daysBefore(day, KEEP_DAYS);
+  if (usable) {
+    const changes = await windowChangesPg(pool, copy.from!, copy.snapshot!);
+    if (changes.start > copy.from!) return reload(pool, copy, day, most);
+    putInWindowCopy(copy.db, copy.from!, changes.papers);
+    copy.snapshot = changes.snapshot;
+    // A paper deleted, or moved before the day, leaves the window's count below the copy's.
+    if (windowCopyCount(copy.db) === changes.count) return changes.count > most ? undefined : copy.db;
+  }
+  return reload(pool, copy, day, most);
+}
+
+/** Reads the whole window since the day into a fresh copy. */
+async function reload(pool: Pool, copy: Copy, day: string, most: number): Promise<Database | undefined> {
+  copy.from = undefined;
+  const changes: WindowChanges = await windowChangesPg(pool, day, null);
+  if (changes.start > day || changes.count > most) return undefined;
+  emptyWindowCopy(copy.db, day);
+  putInWindowCopy(copy.db, day, changes.papers);
+  copy.from = day;
+  copy.snapshot = changes.snapshot;
+  return copy.db;
+}
+
+/** Whether the corpus on PostgreSQL knows the author of a keyword in the researcher form, as its own search decides it. */
+async function knowsResearcherPg(pool: Pool, term: string): Promise<boolean> {
+  let known = false;
+  await compilePgKeyword(term, async (match) => (known = await anyMatchPg(pool, match)));
+  return known;
+}
+
+/**
+ * An alert's search on PostgreSQL in this thread's copy of the window: the same compiled search
+ * SQLite's alert threads run on theirs, the papers of PostgreSQL's window. Without a copy (the
+ * window too large, or moved past the alert's time) it is PostgreSQL's own search.
+ */
+export async function searchAlertInWindowCopy(pool: Pool, task: AlertSearchTask, stopAt: number, log: SearchLog = console): Promise<AlertSearchResult> {
+  const since = task.filters.newSince;
+  const db = since && (task.windowMost ?? WINDOW_MOST) > 0 ? await windowCopyReady(pool, since, task.windowMost) : undefined;
+  if (!db) return searchAlertPg(pool, task, stopAt);
+  return searchKeywords(task, stopAt, async (keyword, leaveOut) => {
+    const known = await knowsResearcherPg(pool, keyword.term);
+    return findPapers(db, task.filters, keyword, leaveOut, 'fromWindow', log, () => known);
+  });
+}
