@@ -24,6 +24,7 @@ const papers: [string, Paper][] = [
   ['at-the-time', { publishedAt: SINCE, journal: 'Critical Care', journalAbb: 'Crit Care', impactFactor: 3, zone: 3 }],
   ['new-nature', { publishedAt: '2024-06-03 09:00:00', journal: 'Nature', journalAbb: 'Nature', impactFactor: 40, zone: 1 }],
   ['new-words', { publishedAt: '2024-06-04 09:00:00', title: 'sepsis as John Smith of Stanford University saw it' }],
+  ['new-folded', { publishedAt: '2024-06-04 08:00:00', title: 'CO₂ retention in ﬁbrosis', abstract: 'ｌｕｎｇ function' }],
 ];
 const add = async (name: string, paper: Paper, db: Pick<Pool, 'query'> = pool) => {
   ids.set(name, await insertPaper(db, { title: 'sepsis care', journal: 'Chest', impactFactor: 5, zone: 2, ...paper }));
@@ -69,6 +70,10 @@ describe("the alert threads' copy of the window on PostgreSQL", { skip }, () => 
       ['sepsis', { maxPapersPerKeyword: 2 }], ['"sepsis care"', {}], ['sepsis NOT nature[journal]', {}], ['nothing-matches-this', {}],
     ];
     for (const [term, filters] of cases) await alertFinds(term, filters);
+  });
+
+  it("folds the papers' words as PostgreSQL's index does, further than SQLite's tokenizer", async () => {
+    for (const term of ['CO2', 'fibrosis', 'lung[tiab]', '"co2 retention"']) assert.deepEqual(await alertFinds(term), ['new-folded'], term);
   });
 
   it('knows a researcher by the authors of the whole corpus, not of the new papers alone', async () => {

@@ -2,6 +2,9 @@ import type { Database } from 'better-sqlite3';
 import { openScratch } from './db.js';
 import { addToWindow, attachWindow, buildWindow } from './paperWindow.js';
 import type { WindowPaper } from './pg/pgWindowChanges.js';
+import { tokensOf } from './pg/tsvector.js';
+
+const FOLD = 'tavro_fold_as_postgres';
 
 /**
  * A copy of PostgreSQL's window in this thread's memory: the same full-text index of the new
@@ -14,6 +17,9 @@ export function openWindowCopy(): Database {
   db.exec(`CREATE TABLE papers (id INTEGER PRIMARY KEY, pubmedID INTEGER, doi TEXT, title TEXT, abstract TEXT, authors TEXT,
     affiliation TEXT, journal TEXT, journalAbb TEXT, impactFactor REAL, zone INTEGER, publishedAt TEXT, mesh TEXT,
     publicationTypes TEXT, language TEXT, pubDate TEXT, epubDate TEXT)`);
+  // PostgreSQL's index splits and folds a text as tokensOf does, which folds more than SQLite's
+  // tokenizer ("CO₂" is "co2", a full-width letter its plain one): the copy takes in the words so.
+  db.function(FOLD, { deterministic: true }, (text) => tokensOf(String(text ?? '')).join(' '));
   attachWindow(db);
   return db;
 }
@@ -27,7 +33,7 @@ function namedColumns(names: string[]): { columns: string; values: string } {
 
 /** Empties the copy, to be filled again with the papers since `since`. */
 export function emptyWindowCopy(db: Database, since: string): void {
-  buildWindow(db, since, true);
+  buildWindow(db, since, { deletable: true, fold: FOLD });
 }
 
 /**
@@ -45,7 +51,7 @@ export function putInWindowCopy(db: Database, since: string, papers: WindowPaper
       dropFiltered.run(paper.id);
       stage.run(paper);
     }
-    addToWindow(db, since, 0);
+    addToWindow(db, since, 0, FOLD);
     db.exec('DELETE FROM papers');
   })();
 }
