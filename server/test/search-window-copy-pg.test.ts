@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { searchAlertInWindowCopy } from '../src/search/pgMemoryWindow.js';
 import { findPapersPg } from '../src/search/pgSearch.js';
+import { coverWindowPg } from '../src/store/pg/pgPaperWindow.js';
 import { insertPaper, type NewPaper } from '../src/store/pg/pgRows.js';
 import { openPool, type Pool } from '../src/store/pg/pool.js';
 import { PAPER_INDEX_COLUMNS, paperIndexOf } from '../src/store/pg/tsvector.js';
@@ -91,7 +92,7 @@ describe("the alert threads' copy of the window on PostgreSQL", { skip }, () => 
       await add('imported', { publishedAt: '2024-06-06 09:00:00' });
       await add('imported-old', { publishedAt: '2024-05-01 09:00:00' });
       assert.deepEqual(await alertFinds('sepsis'), ['imported', 'new-words', 'new-nature', 'short-lived', 'at-the-time']);
-      // A paper gone meanwhile leaves the window's count as the copy's: only the rows' own transactions tell.
+      // The copy reads next only what its last snapshot did not see, the early transaction's paper among it, and the one gone.
       await pool.query('DELETE FROM papers WHERE id = $1', [ids.get('short-lived')]);
       await early.query('COMMIT');
     } finally {
@@ -108,7 +109,7 @@ describe("the alert threads' copy of the window on PostgreSQL", { skip }, () => 
     assert.deepEqual(await alertFinds('sepsis', { minImpactFactor: 45 }), ['at-the-time']);
     await pool.query('DELETE FROM papers WHERE id = $1', [ids.get('imported')]);
     assert.deepEqual(await alertFinds('sepsis'), ['written-early', 'new-words', 'at-the-time']);
-    // One deleted and one stored in the same transaction: the window's count alone would not show it.
+    // One deleted and one stored in the same transaction.
     const writer = await pool.connect();
     try {
       await writer.query('BEGIN');
@@ -124,6 +125,16 @@ describe("the alert threads' copy of the window on PostgreSQL", { skip }, () => 
     await add('after-all', { publishedAt: '2024-06-07 09:00:00' });
     await pool.query('DELETE FROM papers WHERE id = $1', [ids.get('at-the-time')]);
     assert.deepEqual(await alertFinds('sepsis'), ['after-all']);
+  });
+
+  it('reads the whole window again once the ids it lost are cleared away with its old days', async () => {
+    await add('late-a', { publishedAt: '2024-06-10 09:00:00' });
+    await add('late-b', { publishedAt: '2024-06-11 09:00:00' });
+    assert.deepEqual(await alertFinds('sepsis', {}, '2024-06-10 00:00:00'), ['late-b', 'late-a']);
+    await pool.query('DELETE FROM papers WHERE id = $1', [ids.get('late-a')]);
+    // The window now starts before the copy's day, so only its generation tells the copy that the id it lost is no longer kept.
+    assert.equal(await coverWindowPg(pool, '2024-06-12 00:00:00', '2024-06-04 00:00:00', 1000), '2024-06-04 00:00:00');
+    assert.deepEqual(await alertFinds('sepsis', {}, '2024-06-10 00:00:00'), ['late-b']);
   });
 
   it('reaches back for an alert that looks further back, and is emptied with the papers', async () => {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { anyMatchPg } from '../store/pg/pgPaperSearch.js';
-import { windowChangesPg, type WindowChanges } from '../store/pg/pgWindowChanges.js';
+import { windowChangesPg } from '../store/pg/pgWindowChanges.js';
 import type { Pool } from '../store/pg/pool.js';
 import { emptyWindowCopy, openWindowCopy, putInWindowCopy, windowCopyCount } from '../store/windowCopy.js';
 import { searchKeywords, type AlertSearchResult, type AlertSearchTask } from './alertSearch.js';
@@ -15,9 +15,10 @@ const KEEP_DAYS = 8;
 
 interface Copy {
   db: Database;
-  /** It holds every paper of PostgreSQL's window since this day, as of `snapshot`. */
+  /** It holds every paper of PostgreSQL's window since this day, as of `snapshot` of `generation`. */
   from?: string;
   snapshot?: string;
+  generation?: string;
   /** Syncs one at a time: two alerts of one thread never take in the same rows twice. */
   turn: Promise<unknown>;
 }
@@ -32,7 +33,7 @@ const daysBefore = (day: string, days: number) =>
  * This thread's copy of PostgreSQL's window (pgWindow.ts), brought up to date with what was
  * written since it was last read, or undefined when the window does not hold every paper since
  * `since` or holds more than `most`: the search then runs on PostgreSQL. Each call costs one
- * statement; what it reads is only the rows written since, and a count that shows a paper gone.
+ * statement, which reads only the rows written and the ids taken out since.
  */
 export async function windowCopyReady(pool: Pool, since: string, most = WINDOW_MOST): Promise<Database | undefined> {
   if (!(await pgWindowReady(pool, since, most))) return undefined;
@@ -47,27 +48,23 @@ export async function windowCopyReady(pool: Pool, since: string, most = WINDOW_M
 }
 
 async function sync(pool: Pool, copy: Copy, day: string, most: number): Promise<Database | undefined> {
-  const usable = copy.from !== undefined && copy.from <= day && copy.from >= daysBefore(day, KEEP_DAYS);
-  if (usable) {
-    const changes = await windowChangesPg(pool, copy.from!, copy.snapshot!);
-    if (changes.start > copy.from!) return reload(pool, copy, day, most);
-    putInWindowCopy(copy.db, copy.from!, changes.papers);
-    copy.snapshot = changes.snapshot;
-    // A paper deleted, or moved before the day, leaves the window's count below the copy's.
-    if (windowCopyCount(copy.db) === changes.count) return changes.count > most ? undefined : copy.db;
-  }
-  return reload(pool, copy, day, most);
+  const from = copy.from;
+  if (from === undefined || from > day || from < daysBefore(day, KEEP_DAYS)) return reload(pool, copy, day, most);
+  const changes = await windowChangesPg(pool, from, copy.snapshot!);
+  if (changes.start > from || changes.generation !== copy.generation) return reload(pool, copy, day, most);
+  putInWindowCopy(copy.db, from, changes.papers, changes.gone);
+  copy.snapshot = changes.snapshot;
+  return windowCopyCount(copy.db) > most ? undefined : copy.db;
 }
 
 /** Reads the whole window since the day into a fresh copy. */
 async function reload(pool: Pool, copy: Copy, day: string, most: number): Promise<Database | undefined> {
   copy.from = undefined;
-  const changes: WindowChanges = await windowChangesPg(pool, day, null);
-  if (changes.start > day || changes.count > most) return undefined;
+  const changes = await windowChangesPg(pool, day, null);
+  if (changes.start > day || changes.papers.length > most) return undefined;
   emptyWindowCopy(copy.db, day);
   putInWindowCopy(copy.db, day, changes.papers);
-  copy.from = day;
-  copy.snapshot = changes.snapshot;
+  Object.assign(copy, { from: day, snapshot: changes.snapshot, generation: changes.generation });
   return copy.db;
 }
 

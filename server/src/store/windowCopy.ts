@@ -37,20 +37,20 @@ export function emptyWindowCopy(db: Database, since: string): void {
 }
 
 /**
- * Takes the papers into the copy, each in place of what it held under the same id (a paper
- * corrected since), in one transaction: a search never sees half of them.
+ * Takes out of the copy the papers of `gone` and takes in `papers`, each in place of what it held
+ * under the same id (a paper corrected since), in one transaction: a search never sees half of it.
  */
-export function putInWindowCopy(db: Database, since: string, papers: WindowPaper[]): void {
-  if (papers.length === 0) return;
+export function putInWindowCopy(db: Database, since: string, papers: WindowPaper[], gone: number[] = []): void {
+  if (papers.length === 0 && gone.length === 0) return;
   db.transaction(() => {
     const stage = db.prepare(`INSERT INTO papers (${STAGE.columns}) VALUES (${STAGE.values})`);
     const dropIndexed = db.prepare('DELETE FROM tavro_window.window_fts WHERE rowid = ?');
     const dropFiltered = db.prepare('DELETE FROM tavro_window.window_papers WHERE id = ?');
-    for (const paper of papers) {
-      dropIndexed.run(paper.id);
-      dropFiltered.run(paper.id);
-      stage.run(paper);
+    for (const id of [...gone, ...papers.map((paper) => paper.id)]) {
+      dropIndexed.run(id);
+      dropFiltered.run(id);
     }
+    for (const paper of papers) stage.run(paper);
     addToWindow(db, since, 0, FOLD);
     db.exec('DELETE FROM papers');
   })();

@@ -26,38 +26,42 @@ export interface WindowChanges {
   snapshot: string;
   /** The window's start (migration 015): it holds every paper since `from` only when start ≤ from. */
   start: string;
-  /** How many papers since `from` the window holds now. */
-  count: number;
+  /** A copy read under an earlier generation cannot be brought up to date, only read again (migration 016). */
+  generation: string;
   /** The papers since `from` written after `after` (all of them when it is null). */
   papers: WindowPaper[];
+  /** The ids of the papers taken out of the window after `after`; each may have come back among `papers`. */
+  gone: number[];
 }
 
 const PAPER_COLUMNS = ['id', '"pubmedID"', 'doi', 'title', 'abstract', 'authors', 'affiliation', 'journal', '"journalAbb"',
   '"impactFactor"', 'zone', '"publishedAt"', 'mesh', '"publicationTypes"', 'language', '"pubDate"', '"epubDate"']
   .map((column) => `p.${column}`).join(', ');
 
-const changesSql = (since: string) => `SELECT s.snapshot, s.start, s.count, ${PAPER_COLUMNS}
-  FROM (SELECT pg_current_snapshot()::text AS snapshot,
-               (SELECT start FROM paper_window_start) AS start,
-               (SELECT count(*)::int FROM paper_window WHERE "publishedAt" >= $1) AS count) s
+// Written by transactions that ended after the snapshot, or ran during it: none older than its xmin.
+const AFTER = (table: string) =>
+  `${table}.changed >= pg_snapshot_xmin($2::pg_snapshot) AND NOT pg_visible_in_snapshot(${table}.changed, $2::pg_snapshot)`;
+
+const changesSql = (since: boolean) => `SELECT s.snapshot, s.start, s.generation, s.gone, ${PAPER_COLUMNS}
+  FROM (SELECT pg_current_snapshot()::text AS snapshot, w.start, w.generation::text AS generation,
+               ${since ? `(SELECT coalesce(array_agg(g.id), '{}') FROM paper_window_gone g WHERE ${AFTER('g')})` : "'{}'::int[]"} AS gone
+        FROM paper_window_start w) s
   LEFT JOIN LATERAL (
     SELECT p.* FROM paper_window w JOIN papers p ON p.id = w.id
-    WHERE w."publishedAt" >= $1 ${since}
+    WHERE w."publishedAt" >= $1 ${since ? `AND ${AFTER('w')}` : ''}
   ) p ON true`;
-const ALL = changesSql('');
-// Rows of transactions that ended after the snapshot, or ran during it: none older than its xmin.
-const SINCE_SNAPSHOT = changesSql(
-  'AND w.changed >= pg_snapshot_xmin($2::pg_snapshot) AND NOT pg_visible_in_snapshot(w.changed, $2::pg_snapshot)');
+const ALL = changesSql(false);
+const SINCE_SNAPSHOT = changesSql(true);
 
 /**
- * The window's papers since `from` that transactions not yet visible in the snapshot `after`
- * wrote (all of them when it is null), with the window's start and count, all on one
+ * What the window holds since `from` that transactions not yet visible in the snapshot `after`
+ * wrote or took out (all of it when `after` is null), with the window's start, on one
  * statement's snapshot: a write committed meanwhile is either in this answer or after its
  * snapshot, never lost between two reads.
  */
 export async function windowChangesPg(db: Queryable, from: string, after: string | null): Promise<WindowChanges> {
-  const rows = (await db.query<WindowPaper & { snapshot: string; start: string; count: number }>(
+  const rows = (await db.query<WindowPaper & { snapshot: string; start: string; generation: string; gone: number[] }>(
     after === null ? planned(ALL, [from]) : planned(SINCE_SNAPSHOT, [from, after]))).rows;
-  const { snapshot, start, count } = rows[0];
-  return { snapshot, start, count, papers: rows.filter((row) => row.id !== null) };
+  const { snapshot, start, generation, gone } = rows[0];
+  return { snapshot, start, generation, gone, papers: rows.filter((row) => row.id !== null) };
 }

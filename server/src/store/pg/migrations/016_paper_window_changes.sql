@@ -1,6 +1,33 @@
--- Each window row carries the transaction that wrote it, so that an alert thread holding a copy of
--- the window (search/pgMemoryWindow.ts) reads only the rows written since the snapshot it last
--- read, and a paper corrected in place comes back with a new one. The triggers and the start's
--- move insert without naming this column: the default fills it.
+-- What an alert thread needs to keep a copy of the window (search/pgMemoryWindow.ts) up to date by
+-- reading only what was written since the snapshot it last read: each window row carries the
+-- transaction that wrote it (a paper corrected in place comes back with a new one), and each row
+-- taken out of the window leaves its id and transaction in paper_window_gone. The triggers and the
+-- start's move insert without naming the column: the default fills it.
 ALTER TABLE paper_window ADD COLUMN changed xid8 NOT NULL DEFAULT pg_current_xact_id();
 CREATE INDEX paper_window_changed ON paper_window (changed);
+
+CREATE TABLE paper_window_gone (
+  id integer NOT NULL,
+  changed xid8 NOT NULL DEFAULT pg_current_xact_id()
+);
+CREATE INDEX paper_window_gone_changed ON paper_window_gone (changed);
+
+-- Bumped whenever paper_window_gone is emptied (with the window, or of what no copy needs any
+-- more): a copy read under another generation reads the whole window again.
+ALTER TABLE paper_window_start ADD COLUMN generation bigint NOT NULL DEFAULT 0;
+
+CREATE FUNCTION paper_window_leave() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO paper_window_gone (id) SELECT id FROM gone_rows;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER paper_window_delete AFTER DELETE ON paper_window REFERENCING OLD TABLE AS gone_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION paper_window_leave();
+
+-- A truncate fires no delete trigger: the copies are told by the generation.
+CREATE OR REPLACE FUNCTION paper_window_empty() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  TRUNCATE paper_window, paper_window_gone;
+  UPDATE paper_window_start SET generation = generation + 1;
+  RETURN NULL;
+END $$;
