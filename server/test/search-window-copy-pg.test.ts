@@ -80,6 +80,11 @@ describe("the alert threads' copy of the window on PostgreSQL", { skip }, () => 
   it('knows a researcher by the authors of the whole corpus, not of the new papers alone', async () => {
     // The corpus knows John Smith of Stanford by an old paper: the keyword asks for his papers, and the new one only names him.
     assert.deepEqual(await alertFinds('John Smith, Stanford University'), []);
+    await add('names-jane', { publishedAt: '2024-06-04 10:00:00', title: 'a note by Jane Doe of Oxford University' });
+    assert.deepEqual(await alertFinds('Jane Doe, Oxford University'), ['names-jane']);
+    // An old paper of hers, stored between two alerts, outside the window: the keyword now asks for her papers.
+    await add('by-jane', { publishedAt: '2024-02-02 10:00:00', title: 'an old note', authors: 'Doe||Jane', affiliation: 'Oxford University' });
+    assert.deepEqual(await alertFinds('Jane Doe, Oxford University'), []);
   });
 
   it('takes in the papers stored between two alerts, and one whose transaction began before the copy was last read', async () => {

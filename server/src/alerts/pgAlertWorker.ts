@@ -1,5 +1,5 @@
 import { workerData } from 'node:worker_threads';
-import { searchAlertInWindowCopy } from '../search/pgMemoryWindow.js';
+import { searchAlertInWindowCopy, windowCopyReady } from '../search/pgMemoryWindow.js';
 import { pgStore } from '../store/pg/pgStore.js';
 import { openPool } from '../store/pg/pool.js';
 import { serveTasks, threadLog } from '../workers/serve.js';
@@ -12,4 +12,9 @@ import { makeAlert, type AlertJob, type MadeAlert } from './makeAlert.js';
  */
 const pool = await openPool((workerData as { databaseUrl: string }).databaseUrl, { max: 2 });
 const store = pgStore(pool);
-serveTasks<AlertJob, MadeAlert>((job, stopAt) => makeAlert(store, (task) => searchAlertInWindowCopy(pool, task, stopAt, threadLog), job));
+serveTasks<AlertJob, MadeAlert>((job, stopAt) => {
+  // The copy is brought up to date on one connection while the user and keywords are read on the other.
+  const ready = job.newSince ? windowCopyReady(pool, job.newSince, job.windowMost) : undefined;
+  ready?.catch(() => undefined);
+  return makeAlert(store, (task) => searchAlertInWindowCopy(pool, task, stopAt, threadLog, ready), job);
+});

@@ -12,9 +12,13 @@ import { WINDOW_MOST } from './window.js';
 
 /** A weekly alert looks back seven days: a copy from a day up to this many days before the day asked still serves it. */
 const KEEP_DAYS = 8;
+/** The researcher-form keywords whose answer a thread keeps, at most. */
+const MOST_AUTHORS_KNOWN = 10_000;
 
-interface Copy {
+export interface WindowCopy {
   db: Database;
+  /** Whether the whole corpus knows the author of a researcher-form keyword, by its text, as of `snapshot`. */
+  authors: Map<string, boolean>;
   /** It holds every paper of PostgreSQL's window since this day, as of `snapshot` of `generation`. */
   from?: string;
   snapshot?: string;
@@ -23,7 +27,7 @@ interface Copy {
   turn: Promise<unknown>;
 }
 
-const copies = new WeakMap<Pool, Copy>();
+const copies = new WeakMap<Pool, WindowCopy>();
 
 const dayOf = (time: string) => `${time.slice(0, 10)} 00:00:00`;
 const daysBefore = (day: string, days: number) =>
@@ -35,11 +39,11 @@ const daysBefore = (day: string, days: number) =>
  * `since` or holds more than `most`: the search then runs on PostgreSQL. Each call costs one
  * statement, which reads only the rows written and the ids taken out since.
  */
-export async function windowCopyReady(pool: Pool, since: string, most = WINDOW_MOST): Promise<Database | undefined> {
+export async function windowCopyReady(pool: Pool, since: string, most = WINDOW_MOST): Promise<WindowCopy | undefined> {
   if (!(await pgWindowReady(pool, since, most))) return undefined;
   let copy = copies.get(pool);
   if (!copy) {
-    copy = { db: openWindowCopy(), turn: Promise.resolve() };
+    copy = { db: openWindowCopy(), authors: new Map(), turn: Promise.resolve() };
     copies.set(pool, copy);
   }
   const ready = copy.turn.then(() => sync(pool, copy, dayOf(since), most));
@@ -47,32 +51,41 @@ export async function windowCopyReady(pool: Pool, since: string, most = WINDOW_M
   return ready;
 }
 
-async function sync(pool: Pool, copy: Copy, day: string, most: number): Promise<Database | undefined> {
+async function sync(pool: Pool, copy: WindowCopy, day: string, most: number): Promise<WindowCopy | undefined> {
   const from = copy.from;
   if (from === undefined || from > day || from < daysBefore(day, KEEP_DAYS)) return reload(pool, copy, day, most);
   const changes = await windowChangesPg(pool, from, copy.snapshot!);
   if (changes.start > from || changes.generation !== copy.generation) return reload(pool, copy, day, most);
   putInWindowCopy(copy.db, from, changes.papers, changes.gone);
   copy.snapshot = changes.snapshot;
-  return windowCopyCount(copy.db) > most ? undefined : copy.db;
+  if (changes.written) copy.authors.clear();
+  return windowCopyCount(copy.db) > most ? undefined : copy;
 }
 
 /** Reads the whole window since the day into a fresh copy. */
-async function reload(pool: Pool, copy: Copy, day: string, most: number): Promise<Database | undefined> {
+async function reload(pool: Pool, copy: WindowCopy, day: string, most: number): Promise<WindowCopy | undefined> {
   copy.from = undefined;
+  copy.authors.clear();
   const changes = await windowChangesPg(pool, day, null);
   if (changes.start > day || changes.papers.length > most) return undefined;
   emptyWindowCopy(copy.db, day);
   putInWindowCopy(copy.db, day, changes.papers);
   Object.assign(copy, { from: day, snapshot: changes.snapshot, generation: changes.generation });
-  return copy.db;
+  return copy;
 }
 
-/** Whether the corpus on PostgreSQL knows the author of a keyword in the researcher form, as its own search decides it. */
-async function knowsResearcherPg(pool: Pool, term: string): Promise<boolean> {
-  let known = false;
-  await compilePgKeyword(term, async (match) => (known = await anyMatchPg(pool, match)));
-  return known;
+/**
+ * Whether the corpus on PostgreSQL knows the author of a keyword in the researcher form, as its
+ * own search decides it; asked once until a paper is written.
+ */
+async function knowsResearcherPg(pool: Pool, copy: WindowCopy, term: string): Promise<boolean> {
+  const known = copy.authors.get(term);
+  if (known !== undefined) return known;
+  let found = false;
+  await compilePgKeyword(term, async (match) => (found = await anyMatchPg(pool, match)));
+  if (copy.authors.size >= MOST_AUTHORS_KNOWN) copy.authors.clear();
+  copy.authors.set(term, found);
+  return found;
 }
 
 /**
@@ -80,12 +93,14 @@ async function knowsResearcherPg(pool: Pool, term: string): Promise<boolean> {
  * SQLite's alert threads run on theirs, the papers of PostgreSQL's window. Without a copy (the
  * window too large, or moved past the alert's time) it is PostgreSQL's own search.
  */
-export async function searchAlertInWindowCopy(pool: Pool, task: AlertSearchTask, stopAt: number, log: SearchLog = console): Promise<AlertSearchResult> {
+export async function searchAlertInWindowCopy(pool: Pool, task: AlertSearchTask, stopAt: number, log: SearchLog = console,
+  /** The copy made ready for this alert already, from the same `newSince` and `windowMost`, while its user was read. */
+  ready?: Promise<WindowCopy | undefined>): Promise<AlertSearchResult> {
   const since = task.filters.newSince;
-  const db = since && (task.windowMost ?? WINDOW_MOST) > 0 ? await windowCopyReady(pool, since, task.windowMost) : undefined;
-  if (!db) return searchAlertPg(pool, task, stopAt);
+  const copy = since ? await (ready ?? windowCopyReady(pool, since, task.windowMost)) : undefined;
+  if (!copy) return searchAlertPg(pool, task, stopAt);
   return searchKeywords(task, stopAt, async (keyword, leaveOut) => {
-    const known = await knowsResearcherPg(pool, keyword.term);
-    return findPapers(db, task.filters, keyword, leaveOut, 'fromWindow', log, () => known);
+    const known = await knowsResearcherPg(pool, copy, keyword.term);
+    return findPapers(copy.db, task.filters, keyword, leaveOut, 'fromWindow', log, () => known);
   });
 }

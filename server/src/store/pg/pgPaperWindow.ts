@@ -27,6 +27,7 @@ export async function coverWindowPg(pool: Pool, from: string, keepFrom: string, 
       await client.query('DELETE FROM paper_window WHERE "publishedAt" < $1', [keepFrom]);
       // The copies of the window read it again once a day rather than keep every id it ever lost.
       await client.query('DELETE FROM paper_window_gone');
+      await client.query('DELETE FROM paper_writes');
       await client.query('UPDATE paper_window_start SET start = $1, generation = generation + 1', [keepFrom]);
       return keepFrom;
     }
