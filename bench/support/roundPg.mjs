@@ -1,8 +1,10 @@
 // The schedule's search round on a throwaway PostgreSQL cluster (round.mjs with BENCH_POSTGRES=1): the corpus
 // generated as for SQLite, loaded many papers a statement, then every user's alert searched as pgAlertMaker
-// searches it, BENCH_THREADS alerts at a time, in the window of new papers and in the whole corpus's index.
+// searched by the server's alert threads (BENCH_THREADS), each in its copy of the window of new papers, then as PostgreSQL
+// itself searches it, BENCH_THREADS alerts at a time, in that window and in the whole corpus's index.
 // BENCH_EXPLAIN=1 prints PostgreSQL's plan (EXPLAIN ANALYZE) of a few keywords' searches in each.
 import { searchAlertPg } from '../../server/src/search/pgSearch.ts';
+import { WorkerPool } from '../../server/src/workers/pool.ts';
 import { openPool } from '../../server/src/store/pg/pool.ts';
 import { PAPER_INDEX_COLUMNS, paperIndexOf } from '../../server/src/store/pg/tsvector.ts';
 import { startPostgres } from '../../server/test/support/postgres.ts';
@@ -41,7 +43,7 @@ export async function pgCorpus(size, publishedAt, newCount, threads) {
   await pool.query('VACUUM ANALYZE papers');
   console.log(`corpus on PostgreSQL: ${size.toLocaleString('en-US')} papers (${newCount.toLocaleString('en-US')} new) generated and indexed in `
     + `${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return { pool, stop: async () => { await pool.end(); await postgres.stop(); } };
+  return { pool, url: postgres.url, stop: async () => { await pool.end(); await postgres.stop(); } };
 }
 
 /** Every user's alert search, `threads` at a time: the round's seconds and papers found. */
@@ -64,6 +66,28 @@ export async function pgRound(pool, since, windowMost, users, threads) {
     }
   }));
   return { seconds: (Date.now() - started) / 1000, found };
+}
+
+/** Every user's alert searched in the alert threads' copies of the window, a few users a task: the round's seconds and papers found. */
+export async function copyRound(url, since, users, threads) {
+  const workers = new WorkerPool(new URL('./roundPgWorker.mts', import.meta.url), { size: threads, timeoutMs: 3_600_000, maxWaiting: users, workerData: { url } });
+  const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, newSince: since };
+  const task = (userId) => ({
+    userId, filters, delivered: {}, maxPapers: 1000, windowMost: 50_000,
+    keywords: benchKeywords.map((term, k) => ({ id: userId * 100 + k, term, minImpactFactor: 0, minZone: 0 })),
+  });
+  // Each thread reads its copy first, as at the first alert of a day; the round is timed after.
+  await Promise.all(Array.from({ length: threads }, () => workers.run([task(0)])));
+  const batch = Math.max(1, Math.min(50, Math.floor(users / (threads * 4))));
+  const started = Date.now();
+  const batches = [];
+  for (let first = 1; first <= users; first += batch) {
+    batches.push(workers.run(Array.from({ length: Math.min(batch, users - first + 1) }, (_, i) => task(first + i))));
+  }
+  const found = (await Promise.all(batches)).reduce((a, b) => a + b, 0);
+  const seconds = (Date.now() - started) / 1000;
+  await workers.close();
+  return { seconds, found };
 }
 
 /** PostgreSQL's plans of a few keywords' searches of one alert, as the round runs them. */
@@ -91,8 +115,13 @@ export async function explainRound(pool, since, windowMost, terms) {
 export async function roundsOnPostgres({ sizes, newCount, users, sample, threads, since, publishedAtOf }) {
   const results = [];
   for (const size of sizes) {
-    const { pool, stop } = await pgCorpus(size, publishedAtOf(size), newCount, threads);
+    const { pool, url, stop } = await pgCorpus(size, publishedAtOf(size), newCount, threads);
     try {
+      const copied = await copyRound(url, since, users, threads);
+      console.log(`PostgreSQL round over ${size.toLocaleString('en-US')} papers, the alert threads' copies of the window: `
+        + `${users.toLocaleString('en-US')} users × ${benchKeywords.length} keywords in ${copied.seconds.toFixed(1)} s (${threads} threads), `
+        + `${Math.round(copied.found / users)} papers found per user`);
+      results.push(`${size.toLocaleString('en-US')} papers, threads' copies ${copied.seconds.toFixed(1)} s`);
       for (const [name, windowMost] of [["the new papers' window", 50_000], ["the whole corpus's index", 0]]) {
         if (process.env.BENCH_EXPLAIN) await explainRound(pool, since, windowMost, ['stroke', 'glio*', 'Wang W[au]', 'MRI NOT lung']);
         const timedUsers = windowMost ? users : Math.min(users, sample);

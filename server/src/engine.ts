@@ -1,4 +1,4 @@
-import { inlineAlertMaker, pgAlertMaker, workerAlertMaker } from './alerts/maker.js';
+import { inlineAlertMaker, pgWorkerAlertMaker, workerAlertMaker } from './alerts/maker.js';
 import type { AlertMaker, AppContext, Settings } from './context.js';
 import type { SearchLog } from './search/search.js';
 import { openDatabase } from './store/db.js';
@@ -16,14 +16,22 @@ export interface Engine extends Pick<AppContext, 'db' | 'store'> {
 
 /**
  * PostgreSQL when `TAVRO_DATABASE_URL` is set (its schema brought up to date), otherwise the
- * SQLite file. On SQLite alerts are made in worker threads, each with its own connection; on
- * PostgreSQL the database does the searching, and alerts are made in this thread.
+ * SQLite file. On either, alerts are made in worker threads, each with its own connection and
+ * its own in-memory index of the new papers.
  */
 export async function openEngine(settings: Settings, log: SearchLog): Promise<Engine> {
   if (settings.databaseUrl) {
     const pool = await openPool(settings.databaseUrl, { max: settings.databaseConnections });
     const store = pgStore(pool);
-    return { store, pool, alertMaker: pgAlertMaker(store, pool, settings.searchTimeoutMs), close: () => pool.end() };
+    const alertMaker = pgWorkerAlertMaker(pool, settings.databaseUrl,
+      { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log });
+    return {
+      store, pool, alertMaker,
+      async close() {
+        await alertMaker.close();
+        await pool.end();
+      },
+    };
   }
   const db = openDatabase(settings.dbPath);
   const store = sqliteStore(db);

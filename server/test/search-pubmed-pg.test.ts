@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { importPubmedFile } from '../src/import/pubmed.js';
+import { searchAlertInWindowCopy } from '../src/search/pgMemoryWindow.js';
 import { findPapersPg, keywordProblemPg, searchAlertPg } from '../src/search/pgSearch.js';
 import { insertPaper, type NewPaper } from '../src/store/pg/pgRows.js';
 import { openPool, type Pool } from '../src/store/pg/pool.js';
@@ -60,6 +61,20 @@ describe('queries as PubMed reads them, on PostgreSQL', { skip }, () => {
     }
     assert.equal((await pool.query('SELECT count(*)::int AS n FROM paper_window')).rows[0].n,
       (await pool.query('SELECT count(*)::int AS n FROM papers')).rows[0].n, 'the window held every paper');
+  });
+
+  it("finds in the alert threads' copy of the window what PostgreSQL finds, in its order, for every query of the table", async () => {
+    const since = (await pool.query<{ first: string }>('SELECT min("publishedAt") AS first FROM papers')).rows[0].first;
+    const filterCases = [filters, { ...filters, maxPapersPerKeyword: 2 }, { ...filters, minImpactFactor: 5 }, { ...filters, minZone: 2 },
+      { ...filters, limitJournalList: 'lancet, CRIT CARE' }];
+    for (const [term] of pubmedQueryTable) {
+      for (const caseFilters of filterCases) {
+        const keyword = { id: 1, term, minImpactFactor: 0, minZone: 0 };
+        const task = { userId: 1, filters: { ...caseFilters, newSince: since }, keywords: [keyword], maxPapers: 10_000, delivered: {} };
+        const inCopy = await searchAlertInWindowCopy(pool, task, Date.now() + 60_000);
+        assert.deepEqual(inCopy.found[0].paperIds, await findPapersPg(pool, task.filters, keyword, []), `${term} ${JSON.stringify(caseFilters)}`);
+      }
+    }
   });
 
   it('reads the characters of tsquery\'s own language in a keyword as no more than word breaks', async (t) => {

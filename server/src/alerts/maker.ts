@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { availableParallelism } from 'node:os';
 import { searchAlert } from '../search/alertSearch.js';
-import { keywordProblemPg, searchAlertPg } from '../search/pgSearch.js';
+import { keywordProblemPg } from '../search/pgSearch.js';
 import { keywordProblem, type SearchLog } from '../search/search.js';
 import { SEARCH_TIMEOUT_MS, SearchRefused } from '../search/searcher.js';
 import type { Pool } from '../store/pg/pool.js';
@@ -41,26 +41,33 @@ export function alertMakerOf(ctx: AppContext): AlertMaker {
   return inlineAlertMaker(ctx.store, ctx.db, ctx.settings.searchTimeoutMs, logOf(ctx));
 }
 
-/** Makes alerts on PostgreSQL, which does the searching: in this thread, through the store. */
-export function pgAlertMaker(store: Store, pool: Pool, timeoutMs = SEARCH_TIMEOUT_MS): AlertMaker {
-  return {
-    make: (job) => makeAlert(store, (task) => searchAlertPg(pool, task, Date.now() + timeoutMs), job),
-    keywordProblem: (term) => keywordProblemPg(pool, term),
-    close: async () => {},
-  };
-}
-
 /**
  * Makes alerts in a few worker threads, each with its own connection to the database file of
  * `db`: the search, the alert's rows and what is read back of them never hold the requests'
  * thread. A keyword is read on `db`, which is quick.
  */
 export function workerAlertMaker(db: Database, options: AlertMakerOptions = {}): AlertMaker {
-  const pool = new WorkerPool<AlertJob, MadeAlert>(new URL('./alertWorker.ts', import.meta.url), {
+  return threadedAlertMaker(new URL('./alertWorker.ts', import.meta.url), { dbPath: db.name }, options,
+    async (term) => keywordProblem(db, term));
+}
+
+/**
+ * Makes alerts on PostgreSQL in a few worker threads, each with a connection or two of its own
+ * and its own copy of the new papers' window, searched as SQLite's threads search theirs
+ * (search/pgMemoryWindow.ts). A keyword is read on `pool`.
+ */
+export function pgWorkerAlertMaker(pool: Pool, databaseUrl: string, options: AlertMakerOptions = {}): AlertMaker {
+  return threadedAlertMaker(new URL('./pgAlertWorker.ts', import.meta.url), { databaseUrl }, options,
+    (term) => keywordProblemPg(pool, term));
+}
+
+function threadedAlertMaker(script: URL, workerData: unknown, options: AlertMakerOptions,
+  problemOf: AlertMaker['keywordProblem']): AlertMaker {
+  const pool = new WorkerPool<AlertJob, MadeAlert>(script, {
     size: options.threads ?? defaultAlertThreads(),
     timeoutMs: options.timeoutMs ?? SEARCH_TIMEOUT_MS,
     maxWaiting: options.maxWaiting ?? 64,
-    workerData: { dbPath: db.name },
+    workerData,
     onLog: ({ level, message }) => (options.log ?? console)[level](message),
   });
   return {
@@ -74,7 +81,7 @@ export function workerAlertMaker(db: Database, options: AlertMakerOptions = {}):
           : 'The server is busy searching. Please try again in a minute.');
       }
     },
-    keywordProblem: async (term) => keywordProblem(db, term),
+    keywordProblem: problemOf,
     close: () => pool.close(),
   };
 }

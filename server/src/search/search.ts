@@ -101,8 +101,10 @@ export function findPapers(
   /** Tests choose the plan, to show that both find the same papers. */
   plan?: SearchPlan,
   log: SearchLog = console,
+  /** Whether the corpus knows an author: asked of another database when `db` holds only the window. */
+  knowsAuthor: AuthorCheck = authorCheck(db),
 ): number[] {
-  const compiled = compileKeyword(keyword.term, authorCheck(db));
+  const compiled = compileKeyword(keyword.term, knowsAuthor);
   if ('problem' in compiled && !unreadable.has(keyword.id)) {
     unreadable.add(keyword.id);
     log.warn(`search: keyword ${keyword.id} cannot be read and finds nothing`);

@@ -32,6 +32,14 @@ export function openWriter(path: string): Database.Database {
   return db;
 }
 
+/** A database of this thread's memory alone, with the index's functions: it holds no schema of the server's. */
+export function openScratch(): Database.Database {
+  const db = new Database(':memory:');
+  defineIndexFunctions(db);
+  reusePreparedStatements(db);
+  return db;
+}
+
 /** How much of the file a connection reads through a memory map rather than a read call a page. */
 const MMAP_BYTES = 1 << 30;
 

@@ -1,7 +1,7 @@
 import type { FeedAlert } from '../store.js';
 
 /**
- * The feed stamp of the user row `user` as SQL: the two counters of migration 016, which rise with
+ * The feed stamp of the user row `user` as SQL: the two counters of migration 017, which rise with
  * every change to what a user's feed shows. Read in the same statement as what it guards.
  */
 export const FEED_STAMP = (user: string) => `((SELECT n FROM feed_version)::text || '.' || ${user}."alertsVersion"::text)`;

@@ -25,7 +25,10 @@ export async function coverWindowPg(pool: Pool, from: string, keepFrom: string, 
     if (fits(start)) return start;
     if (start <= from) {
       await client.query('DELETE FROM paper_window WHERE "publishedAt" < $1', [keepFrom]);
-      await client.query('UPDATE paper_window_start SET start = $1', [keepFrom]);
+      // The copies of the window read it again once a day rather than keep every id it ever lost.
+      await client.query('DELETE FROM paper_window_gone');
+      await client.query('DELETE FROM paper_writes');
+      await client.query('UPDATE paper_window_start SET start = $1, generation = generation + 1', [keepFrom]);
       return keepFrom;
     }
     const count = (await client.query<{ count: number }>(
