@@ -20,6 +20,7 @@ const notRunAgain: Record<string, string> = {
   'store-engines-accounts.test.ts': BOTH_ENGINES_ALREADY,
   'store-engines-limits.test.ts': BOTH_ENGINES_ALREADY,
   'store-engines-links.test.ts': BOTH_ENGINES_ALREADY,
+  'search-window-copy-pg.test.ts': POSTGRES_ALREADY,
   'search-window-pg.test.ts': POSTGRES_ALREADY,
   'store-pg-alert-writes.test.ts': POSTGRES_ALREADY,
   'store-pg-feed-stamps.test.ts': POSTGRES_ALREADY,
