@@ -1,24 +1,12 @@
 import { planned, type Queryable } from './queryable.js';
+import type { IndexedFields } from './tsvector.js';
 
 /** A paper of the window as SQLite's index takes it in (store/windowCopy.ts). */
-export interface WindowPaper {
+export interface WindowPaper extends IndexedFields {
   id: number;
-  pubmedID: number;
-  doi: string;
-  title: string;
-  abstract: string;
-  authors: string;
-  affiliation: string;
-  journal: string;
-  journalAbb: string;
   impactFactor: number;
   zone: number;
   publishedAt: string;
-  mesh: string;
-  publicationTypes: string;
-  language: string;
-  pubDate: string;
-  epubDate: string;
 }
 
 export interface WindowChanges {
