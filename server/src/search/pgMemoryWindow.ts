@@ -5,13 +5,11 @@ import type { Pool } from '../store/pg/pool.js';
 import { emptyWindowCopy, openWindowCopy, putInWindowCopy, windowCopyCount } from '../store/windowCopy.js';
 import { searchKeywords, type AlertSearchResult, type AlertSearchTask } from './alertSearch.js';
 import { compilePgKeyword } from './compilePg.js';
-import { pgWindowReady } from './pgWindow.js';
+import { dayOf, daysBefore, KEEP_DAYS, pgWindowReady } from './pgWindow.js';
 import { searchAlertPg } from './pgSearch.js';
 import { findPapers, type SearchLog } from './search.js';
 import { WINDOW_MOST } from './window.js';
 
-/** A weekly alert looks back seven days: a copy from a day up to this many days before the day asked still serves it. */
-const KEEP_DAYS = 8;
 /** The researcher-form keywords whose answer a thread keeps, at most. */
 const MOST_AUTHORS_KNOWN = 10_000;
 
@@ -28,10 +26,6 @@ export interface WindowCopy {
 }
 
 const copies = new WeakMap<Pool, WindowCopy>();
-
-const dayOf = (time: string) => `${time.slice(0, 10)} 00:00:00`;
-const daysBefore = (day: string, days: number) =>
-  `${new Date(Date.parse(`${day.slice(0, 10)}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10)} 00:00:00`;
 
 /**
  * This thread's copy of PostgreSQL's window (pgWindow.ts), brought up to date with what was

@@ -4,12 +4,14 @@ import { WINDOW_MOST } from './window.js';
 
 /** How long a process trusts the window's start it last saw before looking again (and dropping what grew old). */
 const CHECK_MS = 60 * 60_000;
-/** A weekly alert looks back seven days: the window keeps a day more before the day asked. */
-const KEEP_DAYS = 8;
+/** A weekly alert looks back seven days: the window (and a thread's copy of it) keeps a day more before the day asked. */
+export const KEEP_DAYS = 8;
 
 const known = new WeakMap<Pool, { start: string; at: number }>();
 
-const daysBefore = (day: string, days: number) =>
+/** The start of the day of a time, as the window's starts are kept. */
+export const dayOf = (time: string) => `${time.slice(0, 10)} 00:00:00`;
+export const daysBefore = (day: string, days: number) =>
   `${new Date(Date.parse(`${day.slice(0, 10)}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10)} 00:00:00`;
 
 /**
@@ -21,7 +23,7 @@ const daysBefore = (day: string, days: number) =>
  */
 export async function pgWindowReady(pool: Pool, since: string, most = WINDOW_MOST, now = Date.now()): Promise<boolean> {
   if (most <= 0) return false;
-  const from = `${since.slice(0, 10)} 00:00:00`;
+  const from = dayOf(since);
   const last = known.get(pool);
   if (last && last.start <= from && now - last.at <= CHECK_MS) return true;
   const start = await coverWindowPg(pool, from, daysBefore(from, KEEP_DAYS), most);
