@@ -267,7 +267,10 @@ async function phoneNetworkRun(browser) {
   await page.locator('input[placeholder="Email ..."]').fill('demo@tavro.app');
   await page.locator('input[placeholder="Password ..."]').fill(DEMO_PASSWORD);
   await page.locator('app-home button.action', { hasText: 'Log in' }).click();
-  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.offline.feed') !== null, null, { polling: 100, timeout: 60_000 });
+  // The stored sign-in too: it is written once the secure store has taken the password, which on a
+  // first visit (its database and key made anew) can come after the feed was kept.
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.offline.feed') !== null && localStorage.getItem('CapacitorStorage.user') !== null,
+    null, { polling: 100, timeout: 60_000 });
   // Both: the page's own throttling would otherwise stand in for Playwright's offline switch.
   await context.setOffline(true);
   await cdp.send('Network.emulateNetworkConditions', { ...SLOW_4G, offline: true });
@@ -313,7 +316,7 @@ async function main() {
       const s = await signInRun(browser);
       if (signInOnly) {
         signIns.push(s);
-        console.log(`run ${i + 1}: first screenful ${ms(s.firstScreenful)}, all ${ms(s.afterAnswer)} after the answer`);
+        console.log(`run ${i + 1}: sign-in screen ${ms(s.signin)}, first screenful ${ms(s.firstScreenful)}, all ${ms(s.afterAnswer)} after the answer`);
         continue;
       }
       const r = await scrollRun(browser);
@@ -324,7 +327,7 @@ async function main() {
     }
     const m = (list, key) => median(list.map((x) => x[key]));
     if (signInOnly) {
-      console.log(`first screenful median ${ms(m(signIns, 'firstScreenful'))}, all ${ms(m(signIns, 'afterAnswer'))} after the answer`);
+      console.log(`sign-in screen median ${ms(m(signIns, 'signin'))}, first screenful median ${ms(m(signIns, 'firstScreenful'))}, all ${ms(m(signIns, 'afterAnswer'))} after the answer`);
       return;
     }
     const first = signIns[0];

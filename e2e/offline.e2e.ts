@@ -30,6 +30,15 @@ test('the app\'s files come compressed for a browser that accepts brotli, hashed
   expect(index).toContain('rel="manifest"');
 });
 
+/**
+ * The feed and the stored sign-in are both kept. The sign-in is written once the secure store has
+ * taken the password, which on a first visit can come after the feed was kept.
+ */
+async function keptForNextStart(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => ['offline.feed', 'user'].every((key) => localStorage.getItem(`CapacitorStorage.${key}`) !== null)))
+    .toBe(true);
+}
+
 async function logIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('ion-footer').getByRole('button', { name: 'Log in' }).click();
@@ -47,7 +56,7 @@ test.describe('without a network', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(async () => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 30_000 })
       .toMatch(/Latest manifest hash: [0-9a-f]+/);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.offline.feed') !== null)).toBe(true);
+    await keptForNextStart(page);
   }
 
   test('the app starts, shows the last feed and says so, and fetches new alerts once the network is back', async ({ page, context }) => {
@@ -99,7 +108,7 @@ test.describe('a phone that says it has no network', () => {
       const rows = page.locator('app-papers .paper-row');
       await expect(rows.first()).toBeVisible();
       const shownOnline = await rows.allTextContents();
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.offline.feed') !== null)).toBe(true);
+      await keptForNextStart(page);
 
       // The network is there, but the phone says it is not; the feed's answer waits until let go.
       await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
