@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/src/store/db.ts';
 import { defaultAlertThreads } from '../server/src/alerts/maker.ts';
-import { WorkerPool } from '../server/src/workers/pool.ts';
-import { benchKeywords, fillCorpus } from './support/corpus.mjs';
+import { benchAlertTask, benchKeywords, fillCorpus } from './support/corpus.mjs';
+import { threadedRound } from './support/threadedRound.mjs';
 
 const POSTGRES = Boolean(process.env.BENCH_POSTGRES);
 const CORPUS = Number(process.env.BENCH_CORPUS ?? (POSTGRES ? 200_000 : 1_000_000));
@@ -45,26 +45,11 @@ function corpus(dir, size) {
 }
 
 /** Every user's alert search, a few users a task, over THREADS threads: the round's seconds and papers found. */
-async function round(dbPath, windowMost, users) {
-  const pool = new WorkerPool(new URL('./support/roundWorker.mts', import.meta.url), { size: THREADS, timeoutMs: 3_600_000, maxWaiting: USERS, workerData: { dbPath } });
-  const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, newSince: since };
-  const task = (userId) => ({
-    userId, filters, delivered: {}, maxPapers: 1000, windowMost,
-    keywords: benchKeywords.map((term, k) => ({ id: userId * 100 + k, term, minImpactFactor: 0, minZone: 0 })),
+function round(dbPath, windowMost, users) {
+  return threadedRound({
+    worker: new URL('./support/roundWorker.mts', import.meta.url), workerData: { dbPath }, threads: THREADS, users,
+    task: (userId) => benchAlertTask(userId, since, windowMost),
   });
-  // Each thread builds its window first, as at the first alert of a day; the round is timed after.
-  await Promise.all(Array.from({ length: THREADS }, () => pool.run([task(0)])));
-  // Batches small enough that every thread has several, however few users are timed.
-  const batch = Math.max(1, Math.min(50, Math.floor(users / (THREADS * 4))));
-  const started = Date.now();
-  const batches = [];
-  for (let first = 1; first <= users; first += batch) {
-    batches.push(pool.run(Array.from({ length: Math.min(batch, users - first + 1) }, (_, i) => task(first + i))));
-  }
-  const found = (await Promise.all(batches)).reduce((a, b) => a + b, 0);
-  const seconds = (Date.now() - started) / 1000;
-  await pool.close();
-  return { seconds, found };
 }
 
 if (POSTGRES) {

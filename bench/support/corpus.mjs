@@ -37,6 +37,18 @@ export const benchKeywords = [
   'microbio* asthma', 'Garcia M[au] AND leukemia', 'Smith J[1au] fibrosis',
 ];
 
+/** User `userId`'s alert over the benchmark's keywords, as the alert searches take it: papers new since `since`. */
+export function benchAlertTask(userId, since, windowMost) {
+  return {
+    userId,
+    filters: { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, newSince: since },
+    delivered: {},
+    maxPapers: 1000,
+    windowMost,
+    keywords: benchKeywords.map((term, k) => ({ id: userId * 100 + k, term, minImpactFactor: 0, minZone: 0 })),
+  };
+}
+
 
 /**
  * The `count` papers of the corpus, one after another; `publishedAt(i)` gives paper i's entry into

@@ -4,11 +4,11 @@
 // itself searches it, BENCH_THREADS alerts at a time, in that window and in the whole corpus's index.
 // BENCH_EXPLAIN=1 prints PostgreSQL's plan (EXPLAIN ANALYZE) of a few keywords' searches in each.
 import { searchAlertPg } from '../../server/src/search/pgSearch.ts';
-import { WorkerPool } from '../../server/src/workers/pool.ts';
 import { openPool } from '../../server/src/store/pg/pool.ts';
 import { PAPER_INDEX_COLUMNS, paperIndexOf } from '../../server/src/store/pg/tsvector.ts';
 import { startPostgres } from '../../server/test/support/postgres.ts';
-import { benchKeywords, generatedPapers } from './corpus.mjs';
+import { benchAlertTask, benchKeywords, generatedPapers } from './corpus.mjs';
+import { threadedRound } from './threadedRound.mjs';
 
 const PLAIN = [['"pubmedID"', 'int'], ['title', 'text'], ['abstract', 'text'], ['authors', 'text'], ['affiliation', 'text'],
   ['journal', 'text'], ['"journalAbb"', 'text'], ['"impactFactor"', 'float8'], ['zone', 'int'], ['year', 'int'], ['"publishedAt"', 'text']];
@@ -48,46 +48,27 @@ export async function pgCorpus(size, publishedAt, newCount, threads) {
 
 /** Every user's alert search, `threads` at a time: the round's seconds and papers found. */
 export async function pgRound(pool, since, windowMost, users, threads) {
-  const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, newSince: since };
-  const task = (userId) => ({
-    userId, filters, delivered: {}, maxPapers: 1000, windowMost,
-    keywords: benchKeywords.map((term, k) => ({ id: userId * 100 + k, term, minImpactFactor: 0, minZone: 0 })),
-  });
   const stopAt = Date.now() + 3_600_000 * 10;
   // The first alert of the day moves the window's start; the round is timed after it.
-  await searchAlertPg(pool, task(0), stopAt);
+  await searchAlertPg(pool, benchAlertTask(0, since, windowMost), stopAt);
   let next = 1;
   let found = 0;
   const started = Date.now();
   await Promise.all(Array.from({ length: threads }, async () => {
     while (next <= users) {
-      const result = await searchAlertPg(pool, task(next++), stopAt);
+      const result = await searchAlertPg(pool, benchAlertTask(next++, since, windowMost), stopAt);
       found += result.found.reduce((n, k) => n + k.paperIds.length, 0);
     }
   }));
   return { seconds: (Date.now() - started) / 1000, found };
 }
 
-/** Every user's alert searched in the alert threads' copies of the window, a few users a task: the round's seconds and papers found. */
-export async function copyRound(url, since, users, threads) {
-  const workers = new WorkerPool(new URL('./roundPgWorker.mts', import.meta.url), { size: threads, timeoutMs: 3_600_000, maxWaiting: users, workerData: { url } });
-  const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, newSince: since };
-  const task = (userId) => ({
-    userId, filters, delivered: {}, maxPapers: 1000, windowMost: 50_000,
-    keywords: benchKeywords.map((term, k) => ({ id: userId * 100 + k, term, minImpactFactor: 0, minZone: 0 })),
+/** Every user's alert searched in the alert threads' copies of the window: the round's seconds and papers found. */
+export function copyRound(url, since, users, threads) {
+  return threadedRound({
+    worker: new URL('./roundPgWorker.mts', import.meta.url), workerData: { url }, threads, users,
+    task: (userId) => benchAlertTask(userId, since, 50_000),
   });
-  // Each thread reads its copy first, as at the first alert of a day; the round is timed after.
-  await Promise.all(Array.from({ length: threads }, () => workers.run([task(0)])));
-  const batch = Math.max(1, Math.min(50, Math.floor(users / (threads * 4))));
-  const started = Date.now();
-  const batches = [];
-  for (let first = 1; first <= users; first += batch) {
-    batches.push(workers.run(Array.from({ length: Math.min(batch, users - first + 1) }, (_, i) => task(first + i))));
-  }
-  const found = (await Promise.all(batches)).reduce((a, b) => a + b, 0);
-  const seconds = (Date.now() - started) / 1000;
-  await workers.close();
-  return { seconds, found };
 }
 
 /** PostgreSQL's plans of a few keywords' searches of one alert, as the round runs them. */
@@ -100,9 +81,8 @@ export async function explainRound(pool, since, windowMost, terms) {
     },
     connect: () => pool.connect(),
   };
-  const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50, newSince: since };
   await searchAlertPg(capturing, {
-    userId: 0, filters, delivered: {}, maxPapers: 1000, windowMost,
+    ...benchAlertTask(0, since, windowMost),
     keywords: terms.map((term, k) => ({ id: k, term, minImpactFactor: 0, minZone: 0 })),
   }, Date.now() + 600_000);
   for (const [index, [text, params]] of searches.entries()) {
