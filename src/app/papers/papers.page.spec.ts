@@ -207,7 +207,7 @@ describe('PapersPage', () => {
     const shown = () => ({
       empty: root.querySelector('.empty-feed')?.textContent,
       earlier: root.querySelector('.earlier')?.textContent,
-      placeholders: root.querySelectorAll('.placeholders ion-item').length,
+      placeholders: root.querySelectorAll('.placeholders .placeholder-row').length,
     });
     fixture.detectChanges();
     expect(shown()).toEqual({ empty: 'There are no papers. Please pull down and refresh.', earlier: undefined, placeholders: 4 });

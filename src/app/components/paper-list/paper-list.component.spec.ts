@@ -82,9 +82,9 @@ describe('PaperListComponent', () => {
   });
 
   it('shows four placeholder rows while waiting, and nothing when empty and loaded', () => {
-    expect(render({ papers: [], nodatayet: true }).root.querySelectorAll('.placeholders ion-item')).toHaveLength(4);
+    expect(render({ papers: [], nodatayet: true }).root.querySelectorAll('.placeholders .placeholder-row')).toHaveLength(4);
     TestBed.resetTestingModule();
-    expect(render({ papers: [], nodatayet: false }).root.querySelectorAll('ion-item')).toHaveLength(0);
+    expect(render({ papers: [], nodatayet: false }).root.querySelectorAll('.placeholder-row')).toHaveLength(0);
   });
 
   it('shows the matched words of a title in bold, and a title\'s markup as text', () => {

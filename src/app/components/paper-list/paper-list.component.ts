@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -22,7 +20,7 @@ import { FIRST_SCREENFUL, FREE_FRAMES, ROWS_PER_FRAME, budgetAfterChange, drawnR
   templateUrl: './paper-list.component.html',
   styleUrl: './paper-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonItem, IonLabel, IonList, MarkedTitleDirective],
+  imports: [IonIcon, IonList, MarkedTitleDirective],
 })
 export class PaperListComponent {
   private readonly nav = inject(NavController);
