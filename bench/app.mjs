@@ -11,7 +11,8 @@ import { against, kb, median, ms } from './support/stats.mjs';
 import { DEMO_PASSWORD, buildApp, chromiumPath, startServer } from './support/system.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const SLOWDOWN = 4;
+// BENCH_SLOWDOWN=1 for comparing two builds: unslowed, the runs spread far less (see bench/README.md).
+const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
 const port = Number(process.env.BENCH_PORT ?? 8298);
 const origin = `http://127.0.0.1:${port}`;
 
@@ -244,6 +245,17 @@ const offlinePhases = () => {
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (0.75 * 1e6) / 8 };
 
+/** Reloads the page, offline, and answers when the kept feed's first row was shown. */
+async function offlineStart(page) {
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.evaluate(() => window.__watch('offline', () => {
+    const rows = document.querySelectorAll('app-papers .paper-row');
+    return rows.length > 0 && window.__shown(rows[0]);
+  }));
+  await waitMark(page, 'offline');
+  return page.evaluate(() => window.__marks.offline);
+}
+
 async function phoneNetworkRun(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: origin, serviceWorkers: 'allow' });
   await context.route((url) => !url.href.startsWith(origin), (route) => route.abort());
@@ -284,15 +296,22 @@ async function phoneNetworkRun(browser) {
   // BENCH_OFFLINE_PHASES=1 prints when the offline start's pieces came: without a trace, which slows it twice over.
   const phases = !!process.env.BENCH_OFFLINE_PHASES;
   if (phases) await page.addInitScript(offlinePhases);
-  await page.goto('/', { waitUntil: 'commit' });
-  await page.evaluate(() => window.__watch('offline', () => {
-    const rows = document.querySelectorAll('app-papers .paper-row');
-    return rows.length > 0 && window.__shown(rows[0]);
-  }));
-  await waitMark(page, 'offline');
+  const offline = await offlineStart(page);
   if (tracing) await browser.stopTracing();
-  const offline = await page.evaluate(() => window.__marks.offline);
   if (phases) console.log(`  offline start: ${await page.evaluate(() => window.__phases())}`);
+  // BENCH_OFFLINE_AGAIN=N starts offline N times more and prints each start's time and the main
+  // thread's busy time in it: many samples within seconds, for comparing two builds.
+  const again = Number(process.env.BENCH_OFFLINE_AGAIN ?? 0);
+  if (again > 0) {
+    await cdp.send('Performance.enable');
+    const starts = [];
+    for (let i = 0; i < again; i++) {
+      const time = await offlineStart(page);
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      starts.push(`${ms(time)} (busy ${ms(1000 * metrics.find((x) => x.name === 'TaskDuration').value)})`);
+    }
+    console.log(`  offline starts again: ${starts.join(', ')}`);
+  }
   phase(`phone: cold ${ms(cold)}, warm ${ms(warm)}, offline feed ${ms(offline)}`);
   await context.close();
   return { cold, warm, offline, wire: coldWire };
