@@ -87,13 +87,14 @@ export class PapersPage implements OnInit {
 
   /**
    * Without a network the kept copy shows at once rather than once the request has failed; an
-   * answer that comes all the same replaces it.
+   * answer that comes all the same replaces it. The request is sent once the copy is laid: on a
+   * slow phone its own work would otherwise hold up the copy's first frame.
    */
   private async firstLoad(): Promise<void> {
     const kept = this.connectivity.isOnline() ? undefined : this.showSavedFeed(this.tavro.user.id);
+    if (kept) await kept;
     const answer = await this.tavro.getPapers();
     if (kept) {
-      await kept;
       if (answer) this.clearFeed();
       else if (!this.nodatayet()) return;
     }
