@@ -11,7 +11,9 @@ export class LaunchScreen {
     await StatusBar.setStyle({ style: Style.Light });
   }
 
+  /** A browser has none either: its code is not loaded there, where a start offline has no time to spare. */
   async hideSplash(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
