@@ -13,8 +13,8 @@ import { registerAppWorker } from './app/platform/app-worker';
 
 /**
  * What Ionic's own provideIonicAngular gives, less its modal and popover controllers: those
- * would bring the modal and popover components into the first download. The tab shell, where
- * the keyword editor opens, provides them.
+ * would bring the modal and popover components into the first download. The keywords screen,
+ * where the keyword editor opens, provides the modal one; the selects open their popovers themselves.
  */
 function provideIonic(config = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -1,6 +1,4 @@
 import { Routes } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { signedInGuard } from '../session/signed-in.guard';
 
 // Every tab's screen asks the server for the user's data, except the acknowledgments, a list kept in the app.
@@ -10,12 +8,10 @@ export const TAB_ROUTES: Routes = [
   {
     path: '',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
-    // Provided here rather than at the start, so that their components load with the tab shell.
-    providers: [ModalController, PopoverController],
     children: [
       { path: '', redirectTo: 'papers', pathMatch: 'full' },
       { path: 'papers', ...needsUser, loadComponent: () => import('../papers/papers.page').then((m) => m.PapersPage) },
-      { path: 'keywords', ...needsUser, loadComponent: () => import('../keywords/keywords.page').then((m) => m.KeywordsPage) },
+      { path: 'keywords', loadChildren: () => import('../keywords/keywords.routes').then((m) => m.KEYWORDS_ROUTES) },
       { path: 'advanced', ...needsUser, loadComponent: () => import('../advanced/advanced.page').then((m) => m.AdvancedPage) },
       {
         path: 'account',
