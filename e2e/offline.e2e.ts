@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { DEMO_EMAIL, demoPassword } from './support/env';
 import { transitionDone } from './support/settle';
 
@@ -48,16 +48,26 @@ async function logIn(page: Page): Promise<void> {
   await transitionDone(page, 'app-papers');
 }
 
+/**
+ * The service worker holds the app's files: its manifest has become the latest and the files it
+ * fetches first are in its cache (the manifest's hash shows before they all are).
+ */
+async function appFilesKept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(async () => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 30_000 })
+    .toMatch(/Latest manifest hash: [0-9a-f]+/);
+  await expect.poll(() => page.evaluate(() => Promise.all(['/index.html', '/assets/logo.svg'].map(async (file) => (await caches.match(file)) !== undefined))),
+    { timeout: 30_000 }).toEqual([true, true]);
+}
+
+/** The app, the feed and the stored sign-in are kept for a start without a network. */
+async function appKeptOffline(page: Page): Promise<void> {
+  await appFilesKept(page);
+  await keptForNextStart(page);
+}
+
 test.describe('without a network', () => {
   test.use({ serviceWorkers: 'allow' });
-
-  /** The service worker holds every file of the app: its manifest has become the latest. */
-  async function appKeptOffline(page: Page): Promise<void> {
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(async () => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 30_000 })
-      .toMatch(/Latest manifest hash: [0-9a-f]+/);
-    await keptForNextStart(page);
-  }
 
   test('the app starts, shows the last feed and says so, and fetches new alerts once the network is back', async ({ page, context }) => {
     await logIn(page);
@@ -74,10 +84,9 @@ test.describe('without a network', () => {
     await expect(page.getByText('There are no papers. Please pull down and refresh.')).toHaveCount(0);
 
     // The first request may meet a network not yet up (the service worker answers 504): the app tries again.
-    const newAlerts = page.waitForResponse((r) => r.url().endsWith('/api/paperList.php')
-      && r.request().postData()?.includes('justSearch=1') === true && r.ok());
+    const fresh = page.waitForResponse((r) => r.url().endsWith('/api/paperList.php') && r.ok());
     await context.setOffline(false);
-    await newAlerts;
+    await fresh;
     await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
     await expect(rows.first()).toBeVisible();
   });
@@ -101,9 +110,21 @@ test.describe('without a network', () => {
   });
 });
 
+/** Whether the sign-in screen is put on the page at all on the way to the kept feed: `signInDrawn`. */
+async function watchForSignInScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node.nodeName === 'APP-HOME') (window as { signInDrawn?: boolean }).signInDrawn = true;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const signInDrawn = (page: Page) => page.evaluate(() => (window as { signInDrawn?: boolean }).signInDrawn ?? false);
+
 test.describe('a phone that says it has no network', () => {
   for (const start of ['/', '/tabs/papers']) {
-    test(`starts on the kept feed at once at ${start}, without trying the sign-in, and an answer that comes all the same replaces it`, async ({ page }) => {
+    test(`starts on the kept feed at once at ${start}, and an answer that comes all the same replaces it`, async ({ page }) => {
       await logIn(page);
       const rows = page.locator('app-papers .paper-row');
       await expect(rows.first()).toBeVisible();
@@ -112,14 +133,7 @@ test.describe('a phone that says it has no network', () => {
 
       // The network is there, but the phone says it is not; the feed's answer waits until let go.
       await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
-      // Whether the sign-in screen was put on the page at all on the way to the kept feed.
-      await page.addInitScript(() => {
-        new MutationObserver((changes) => {
-          for (const change of changes) {
-            for (const node of change.addedNodes) if (node.nodeName === 'APP-HOME') (window as { signInDrawn?: boolean }).signInDrawn = true;
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
+      await watchForSignInScreen(page);
       let letGo = () => {};
       const held = new Promise<void>((resolve) => { letGo = resolve; });
       await page.route('**/api/paperList.php', async (route) => {
@@ -127,19 +141,81 @@ test.describe('a phone that says it has no network', () => {
         await held;
         await route.fulfill({ json: { ...answer, papers: answer.papers.slice(0, 1) } });
       });
-      const actions: string[] = [];
-      page.on('request', (r) => { if (r.url().endsWith('/api/user.php')) actions.push(new URLSearchParams(r.postData() ?? '').get('action') ?? ''); });
-
       await page.goto(start);
       await transitionDone(page, 'app-papers');
       await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
       await expect(rows).toHaveText(shownOnline);
-      expect(actions).not.toContain('login');
-      expect(await page.evaluate(() => (window as { signInDrawn?: boolean }).signInDrawn ?? false)).toBe(false);
+      expect(await signInDrawn(page)).toBe(false);
 
       letGo();
       await expect(rows).toHaveCount(1);
       await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
     });
   }
+});
+
+test.describe('a network that lets nothing through while the phone says it is online', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  const faults: [string, (route: Route) => Promise<void>][] = [
+    ['no answer, the service worker in the way', (route) => route.abort('internetdisconnected')],
+    ['a gateway\'s 503', (route) => route.fulfill({ status: 503, contentType: 'text/html', body: '<html>Service Unavailable</html>' })],
+  ];
+  for (const [fault, answer] of faults) {
+    test(`with ${fault} the app starts on the kept feed, says so, and takes the feed once the server answers again`, async ({ page, context }) => {
+      await logIn(page);
+      const rows = page.locator('app-papers .paper-row');
+      await expect(rows.first()).toBeVisible();
+      const shownOnline = await rows.allTextContents();
+      await appKeptOffline(page);
+
+      // Some browsers say online again after a navigation under an offline context; a portal or a dead server does the same.
+      await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true }));
+      await watchForSignInScreen(page);
+      await context.route('**/api/**', answer);
+      await page.goto('/');
+      await transitionDone(page, 'app-papers');
+      await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+      await expect(rows).toHaveText(shownOnline);
+      expect(await signInDrawn(page)).toBe(false);
+      await page.screenshot({ path: 'test-results/screens/offline-start.png' });
+
+      const fresh = page.waitForResponse((r) => r.url().endsWith('/api/paperList.php') && r.ok(), { timeout: 45_000 });
+      await context.unroute('**/api/**');
+      await fresh;
+      await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
+      await expect(rows.first()).toBeVisible();
+    });
+  }
+
+  test('the sign-in screen and its logo are drawn from the service worker\'s copy', async ({ page, context }) => {
+    await page.goto('/');
+    await transitionDone(page, 'app-home');
+    await appFilesKept(page);
+    await context.setOffline(true);
+    await page.goto('/');
+    await transitionDone(page, 'app-home');
+    const logo = page.locator('app-home img.logo');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
+  test('the referral address and an export link are the server\'s own pages, never the app', async ({ page }) => {
+    await logIn(page);
+    await appKeptOffline(page);
+    await page.getByRole('tab', { name: 'Me' }).click();
+    await transitionDone(page, 'app-account');
+    const exportLink = page.locator('app-personal-links ion-item.export-link .link-text');
+    await expect(exportLink).toHaveText(/\/export\/[\w-]{43}\/$/);
+    const exportUrl = (await exportLink.textContent())!.trim();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await page.goto('/?ref=1');
+    await expect(page.getByRole('heading', { name: 'Join Tavro' })).toBeVisible();
+    await expect(page.locator('input[type="hidden"][name="ref"]')).toHaveValue('1');
+    await expect(page.locator('app-root')).toHaveCount(0);
+
+    await page.goto(exportUrl);
+    await expect(page.getByRole('link', { name: 'BibTeX' }).first()).toBeVisible();
+    await expect(page.locator('app-root')).toHaveCount(0);
+  });
 });

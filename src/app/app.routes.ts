@@ -1,22 +1,11 @@
-import { inject } from '@angular/core';
-import { CanActivateFn, Routes } from '@angular/router';
+import { Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
-import { Connectivity } from './platform/connectivity';
 import { keptFeedGuard } from './session/kept-feed.guard';
 import { signedInGuard } from './session/signed-in.guard';
 import { FEED_SCREENS } from './session/feed-screens';
 
 /** The code of the tab shell and the feed, the screens a stored sign-in opens. */
 const loadFeedScreens = () => Promise.all([import('./tabs/tabs.routes'), import('./tabs/tabs.page'), import('./papers/papers.page')]);
-
-/**
- * Without a network the kept feed's code starts loading while the next guard reads the store: it
- * comes in waves of imports, each a trip to the service worker, and the feed is the likely next screen.
- */
-const feedCodeWhenOffline: CanActivateFn = () => {
-  if (!inject(Connectivity).isOnline()) void loadFeedScreens().catch(() => undefined);
-  return true;
-};
 
 /**
  * The root route table, tried in this order. There is no catch-all: an unknown path goes nowhere.
@@ -26,9 +15,9 @@ export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.TAB_ROUTES) },
   { path: 'paper/:id', canActivate: [signedInGuard], loadComponent: () => import('./paper/paper.page').then((m) => m.PaperPage) },
-  // Every start passes the sign-in screen, but one offline with a kept feed: it comes with the first
-  // download, not a round trip later.
-  { path: 'home', component: HomePage, canActivate: [feedCodeWhenOffline, keptFeedGuard],
+  // Every start passes the sign-in screen, but one with a stored sign-in and a kept feed: it comes
+  // with the first download, not a round trip later.
+  { path: 'home', component: HomePage, canActivate: [keptFeedGuard],
     providers: [{ provide: FEED_SCREENS, useValue: loadFeedScreens }] },
   { path: 'newkeyword', canActivate: [signedInGuard], loadChildren: () => import('./newkeyword/newkeyword.routes').then((m) => m.NEWKEYWORD_ROUTES) },
   { path: 'advanced', canActivate: [signedInGuard], loadComponent: () => import('./advanced/advanced.page').then((m) => m.AdvancedPage) },

@@ -5,14 +5,12 @@ import { requestAddressChange } from './addressChange.js';
 import { holdBack, rules, waitText } from './attemptLimit.js';
 import { credentialKeys, credentialWait } from './caller.js';
 import type { HttpDeps } from './deps.js';
-import { validEmail } from '@tavro/protocol';
+import { SIGN_IN_REFUSED, validEmail } from '@tavro/protocol';
 import { bodyOf, text } from './fields.js';
 import { callerOf, requireCaller } from './guard.js';
 import { registerAccount } from './registration.js';
 import { checkUpdate } from './userUpdate.js';
 import { userAnswer, userRefusal } from './userRecord.js';
-
-const NO_MATCH = 'Email / Password does not match.';
 
 /** The actions on an account that first prove its credential. */
 const isGuarded = (action: string | undefined) => action === 'detail' || action === 'update';
@@ -41,7 +39,7 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
     if (action === 'login') {
       const email = text(body, 'email');
       const password = text(body, 'password');
-      if (!validEmail(email) || password === undefined || password.length > 1024) return userRefusal(NO_MATCH);
+      if (!validEmail(email) || password === undefined || password.length > 1024) return userRefusal(SIGN_IN_REFUSED);
       const user = await users.byEmail(email);
       // An address without an account counts under itself: its failures cost the same.
       const account = user ? `id:${user.id}` : `email:${email.toLowerCase()}`;
@@ -56,7 +54,7 @@ export function registerUserEndpoint(app: FastifyInstance, deps: HttpDeps): void
       // An unknown address is checked against a decoy hash, so that it answers no sooner than a known one.
       if (!(await verifyPassword(hash, password)) || !user) {
         await limiter.hit(keys);
-        return userRefusal(NO_MATCH);
+        return userRefusal(SIGN_IN_REFUSED);
       }
       await limiter.rememberDevice(account, device);
       return userAnswer(user, password);

@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
+import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PlatformInfo } from '../platform/platform-kind';
 import { SecureStore } from '../platform/secure-store';
 import { SystemBrowser } from '../platform/system-browser';
-import { FakeKeyValueStore, FakePlatformInfo, FakeSecureStore, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
+import { FakeDeviceInfo, FakeKeyValueStore, FakePlatformInfo, FakeSecureStore, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
 import { FormTransport } from '../protocol/transport';
+import { SavedAnswers } from '../session/saved-answers';
 import { TavroService } from '../session/tavro.service';
 import { headerEmail, headerName } from './account-header';
 import { AccountPage } from './account.page';
@@ -77,11 +79,16 @@ function setup() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AccountPage', () => {
-  it('signs out by removing both stored entries first, then goes back to "/home", sending nothing', async () => {
+  it('signs out by removing both stored entries and what was kept of the user first, then goes back to "/home", sending nothing', async () => {
     const { tavro, page, back, steps, plain, secure, transport } = setup();
     await tavro.storeUser(tavro.user);
+    const saved = TestBed.inject(SavedAnswers);
+    await saved.saveFeed(7, { papers: [{ id: 1 }], email_id: 2 });
+    await saved.savePaper(7, { id: 1 });
     expect(plain.entries.has('user') && secure.entries.has('user')).toBe(true);
     await page.logout();
+    expect([...plain.entries.keys()]).toEqual([]);
+    expect((TestBed.inject(DeviceInfo) as unknown as FakeDeviceInfo).forgotten).toBe(1);
     expect(back).toHaveBeenCalledExactlyOnceWith('/home');
     expect(steps).toEqual(['home; stored: false']);
     expect(transport.sent).toEqual([]);

@@ -6,6 +6,7 @@ import { PageViews } from '../platform/page-views';
 import { PlatformInfo } from '../platform/platform-kind';
 import { SystemBrowser } from '../platform/system-browser';
 import { SignInFormReset } from '../session/sign-in-form-reset';
+import { SignOut } from '../session/sign-out';
 import { TavroService } from '../session/tavro.service';
 import { headerEmail, headerName } from './account-header';
 import { PersonalLinksComponent } from './personal-links';
@@ -26,6 +27,7 @@ export class AccountPage {
   private readonly platform = inject(PlatformInfo);
   private readonly browser = inject(SystemBrowser);
   private readonly signInForm = inject(SignInFormReset);
+  private readonly signOut = inject(SignOut);
 
   private readonly personalLinks = viewChild(PersonalLinksComponent);
 
@@ -64,12 +66,12 @@ export class AccountPage {
   }
 
   /**
-   * The stored record goes first: the sign-in screen must find no user to sign in again with,
-   * and its form keeps no address or password of the user who left.
+   * The stored record goes first, with what was kept of the user: the sign-in screen must find no
+   * user to sign in again with, and its form keeps no address or password of the user who left.
    */
   async logout(): Promise<void> {
     try {
-      await this.tavro.removeStoredUser();
+      await this.signOut.forget();
     } catch {
       console.warn('the stored user record could not be removed');
       return;

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { SERVER_UNREACHABLE } from '../display/notices';
 import { CredentialRefusals } from '../session/credential-refusals';
 
-export const SERVER_UNREACHABLE = 'The server could not be reached. Please try again later.';
+export { SERVER_UNREACHABLE };
 
 /**
  * Tells the user that a request failed, or why the server refused it. A failure often comes in

@@ -4,9 +4,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { SystemBrowser } from '../platform/system-browser';
 import { recordAlerts } from '../platform/testing/alerts';
-import { Connectivity } from '../platform/connectivity';
-import { FakeConnectivity, FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
-import { SavedAnswers } from '../session/saved-answers';
+import { FakePageViewTracker, FakeSystemBrowser, fakePlatformProviders } from '../platform/testing/fakes';
 import { UserRecord } from '../protocol/records';
 import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
 import { TavroService } from '../session/tavro.service';
@@ -67,20 +65,16 @@ describe('HomePage', () => {
     expect(page.isLoading()).toBe(false);
   });
 
-  it('without a network a stored record with a kept feed opens it at once, sending nothing; without a kept feed it tries the sign-in', async () => {
-    for (const kept of [true, false]) {
-      TestBed.resetTestingModule();
-      const { page, tavro, server, sent, events } = setup();
-      server['login'] = () => null;
-      (TestBed.inject(Connectivity) as unknown as FakeConnectivity).online = false;
-      const stored = { id: 12, email: 'ann@example.org', password: 'secret12' };
-      await tavro.storeUser(stored);
-      if (kept) await TestBed.inject(SavedAnswers).saveFeed(12, { papers: [], email_id: 7 });
-      await page.ionViewWillEnter();
-      expect(sent('login'), String(kept)).toHaveLength(kept ? 0 : 1);
-      expect(events).toEqual(kept ? ['nav:/tabs/papers'] : []);
-      expect(tavro.user).toEqual(kept ? stored : {});
-    }
+  it('a stored password the server refuses is asked for once: the record goes, the address stays in the form', async () => {
+    const { page, tavro, server, sent, events } = setup();
+    await tavro.storeUser({ id: 12, email: 'ann@example.org', password: 'changed1' });
+    server['login'] = () => ({ id: 0, status: 'Email / Password does not match.' });
+    await page.ionViewWillEnter();
+    expect(events).toEqual(['alert:Your password has changed. Please sign in again.']);
+    expect(await tavro.readStoredUser()).toBeNull();
+    expect([page.isLoginPage(), page.emailaddress(), page.passwordtext()]).toEqual([true, 'ann@example.org', '']);
+    await page.ionViewWillEnter();
+    expect(sent('login')).toHaveLength(1);
   });
 
   it.each<[string, UserRecord, string[]]>([
@@ -114,7 +108,11 @@ describe('HomePage', () => {
     ['an accepted registration opens the keywords under its alert', { id: 12 }, 'register', ['alert:' + CONFIRMATION, 'nav:/tabs/keywords']],
     ['a refused login', { id: 0 }, 'login', ['alert:Email / Password does not match.']],
     ['a refused login with "0"', { id: '0' }, 'login', ['alert:Email / Password does not match.']],
-    ['a refused registration', { status: 'used' }, 'register', ['alert:Email is already used.']],
+    ['a refused registration', { id: 0 }, 'register', ['alert:Email is already used.']],
+    ['a limit\'s refusal in the server\'s words', { id: 0, status: 'Too many attempts. Please wait 7 minutes and try again.' }, 'login',
+      ['alert:Too many attempts. Please wait 7 minutes and try again.']],
+    ['a registration\'s refusal in the server\'s words', { id: 0, status: 'Too many registrations. Please wait an hour.' }, 'register',
+      ['alert:Too many registrations. Please wait an hour.']],
   ])('%s', async (_, data, action, expected) => {
     const { page, tavro, events } = setup();
     const before = { id: 1, email: 'old@example.org' };
@@ -174,13 +172,13 @@ describe('HomePage', () => {
     expect(sent('login')).toHaveLength(1);
   });
 
-  it('a failed request shows nothing and ends the spinner', async () => {
+  it('a failed request says the server could not be reached and ends the spinner', async () => {
     const { page, server, sent, events } = setup();
     server['login'] = () => null;
     server['register'] = () => null;
     await page.login('ann@example.org', 'secret1');
     await page.register('ann@example.org');
-    expect(events).toEqual([]);
+    expect(events).toEqual(Array(2).fill('alert:The server could not be reached. Please try again later.'));
     expect(sent('detail')).toEqual([]);
     expect(page.isLoading()).toBe(false);
   });

@@ -2,14 +2,16 @@ import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, injec
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT, validEmail } from '@tavro/protocol';
+import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT, SIGN_IN_REFUSED, validEmail } from '@tavro/protocol';
 import { withDisplayHour } from '../display/send-hour';
-import { Connectivity } from '../platform/connectivity';
+import { Router } from '@angular/router';
+import { SERVER_UNREACHABLE } from '../display/notices';
 import { PageViews } from '../platform/page-views';
 import { SystemBrowser } from '../platform/system-browser';
 import { UserRecord } from '../protocol/records';
+import { refusalOf } from '../protocol/refusal';
+import { PASSWORD_CHANGED } from '../session/password-changed-notice';
 import { accepted } from '../session/user-fetch';
-import { SavedAnswers } from '../session/saved-answers';
 import { TavroService } from '../session/tavro.service';
 import { FormReset, SignInFormReset } from '../session/sign-in-form-reset';
 import { FEED_SCREENS } from '../session/feed-screens';
@@ -36,8 +38,7 @@ export class HomePage implements OnInit {
   private readonly signupEmail = viewChild<ElementRef<HTMLInputElement>>('signupEmail');
   private readonly loginEmail = viewChild<ElementRef<HTMLInputElement>>('loginEmail');
   private readonly loginPassword = viewChild<ElementRef<HTMLInputElement>>('loginPassword');
-  private readonly connectivity = inject(Connectivity);
-  private readonly saved = inject(SavedAnswers);
+  private readonly router = inject(Router);
   private readonly loadFeedScreens = inject(FEED_SCREENS);
 
   readonly isLoading = signal(false);
@@ -55,40 +56,38 @@ export class HomePage implements OnInit {
     const reading = this.tavro.readStoredUser();
     this.pageViews.record();
     const stored = await reading;
-    // Any stored password, the empty text included, is tried: the server decides.
+    // Any stored password, the empty text included, is tried: the server decides. A stored sign-in
+    // with a kept feed never comes here: the feed opens at once (keptFeedGuard).
     if (!stored || stored.email === undefined || stored.password === undefined) return;
     this.switchPage();
     const email = String(stored.email);
     const password = String(stored.password);
     this.emailaddress.set(email);
     this.passwordtext.set(password);
-    // The feed comes next: its code loads while the sign-in is tried.
-    void this.loadFeedScreens().catch(() => console.debug('the feed screens load when opened'));
-    // Without a network a sign-in can only fail: the kept feed opens at once.
-    if (!this.connectivity.isOnline() && (await this.openKeptFeed(stored))) return;
-    await this.login(email, password);
-    if (!this.tavro.isSignedIn() && !this.connectivity.isOnline()) await this.openKeptFeed(stored);
+    await this.login(email, password, true);
   }
 
-  /** Without a network the stored user reads the feed kept from the last visit; nothing is sent. Yields whether it opened. */
-  private async openKeptFeed(stored: UserRecord): Promise<boolean> {
-    if (Number(stored.id) > 0 && (await this.saved.readFeed(stored.id))) {
-      this.tavro.user = stored;
-      // At once: the slide would wait for its own code and draw the feed twice over.
-      void this.nav.navigateForward('/tabs/papers', { animated: false });
-      return true;
-    }
-    return false;
-  }
-
-  async login(email: string, password: string): Promise<void> {
+  /** `stored`: the password is the one kept on the phone, not one just typed. */
+  async login(email: string, password: string, stored = false): Promise<void> {
     if (!this.validateEmailAndPassword(email, password)) return;
     this.isLoading.set(true);
     // A sign-in opens the feed: its code loads while the answer is awaited rather than after it.
     void this.loadFeedScreens().catch(() => console.debug('the feed screens load when opened'));
     const answer = await this.tavro.login(email, password);
-    if (answer) await this.processUser(answer, 'login');
+    if (!answer) await this.showAlert(SERVER_UNREACHABLE);
+    else if (stored && refusalOf(answer) === SIGN_IN_REFUSED) await this.forgetStoredPassword(email);
+    else await this.processUser(answer, 'login');
     this.isLoading.set(false);
+  }
+
+  /**
+   * A kept password the server refuses was changed elsewhere. It is asked for once, never tried
+   * again at the next start: old copies on other phones would otherwise lock the account.
+   */
+  private async forgetStoredPassword(email: string): Promise<void> {
+    await this.tavro.removeStoredUser().catch(() => console.warn('the stored user record could not be removed'));
+    this.resetForm({ email, loginMode: true });
+    await this.showAlert(PASSWORD_CHANGED);
   }
 
   async register(email: string): Promise<void> {
@@ -99,6 +98,8 @@ export class HomePage implements OnInit {
       this.emailaddress.set(email);
       await this.processUser(answer, 'register');
       await this.getUser();
+    } else {
+      await this.showAlert(SERVER_UNREACHABLE);
     }
     this.isLoading.set(false);
   }
@@ -145,7 +146,7 @@ export class HomePage implements OnInit {
       this.tavro.user = data;
       void this.tavro.storeUser(data);
       if (action === 'login') {
-        void this.nav.navigateForward('/tabs/papers');
+        void this.nav.navigateForward(this.destination());
       } else {
         // The confirmation stays on top of the keyword list until the user closes it.
         await this.showAlert("A confirmation was sent to your email. Please don't forget to confirm and set your password to log in later.");
@@ -153,7 +154,14 @@ export class HomePage implements OnInit {
       }
       return;
     }
-    await this.showAlert(action === 'login' ? 'Email / Password does not match.' : 'Email is already used.');
+    // The server's own reason (a limit's wait, say) where it gives one.
+    await this.showAlert(refusalOf(data) ?? (action === 'login' ? SIGN_IN_REFUSED : 'Email is already used.'));
+  }
+
+  /** Where a sign-in leads: the screen a signed-out link asked for, or the feed. */
+  private destination(): string {
+    const next = this.router.parseUrl(this.router.url).queryParamMap.get('next');
+    return next !== null && /^\/(?![/\\])/.test(next) && !next.startsWith('/home') ? next : '/tabs/papers';
   }
 
   /** Completes once the alert is on screen, not when it is closed. */

@@ -18,6 +18,7 @@ import { PaperListComponent } from '../components/paper-list/paper-list.componen
 import { isOne } from '../display/numbers';
 import { ServerUnreachableNotice } from '../components/server-unreachable';
 import { Connectivity } from '../platform/connectivity';
+import { ServerReach } from '../protocol/server-reach';
 import { PageViews } from '../platform/page-views';
 import { PaperGroup, PaperListAnswer, PaperRecord } from '../protocol/records';
 import { refusalOf } from '../protocol/refusal';
@@ -30,10 +31,10 @@ export interface RefresherEvent {
   target: { complete(): unknown };
 }
 
-/** The feed: the user's alerts, one alert e-mail at a time, newest first. */
-/** The pauses before a request made as the network comes back is tried again. */
-const RETRY_WHEN_BACK_MS = [1000, 3000];
+/** The pauses between tries of a feed that could not be read while its kept copy shows; the last repeats. */
+export const RETRY_KEPT_FEED_MS = [1000, 2000, 4000, 8000, 15000];
 
+/** The feed: the user's alerts, one alert e-mail at a time, newest first. */
 @Component({
   selector: 'app-papers',
   templateUrl: './papers.page.html',
@@ -62,6 +63,7 @@ export class PapersPage implements OnInit {
   private readonly notice = inject(ServerUnreachableNotice);
   private readonly saved = inject(SavedAnswers);
   private readonly connectivity = inject(Connectivity);
+  private readonly reach = inject(ServerReach);
 
   readonly papers = signal<PaperGroup[]>([]);
   readonly nodatayet = signal(true);
@@ -69,14 +71,31 @@ export class PapersPage implements OnInit {
   readonly isLoadingDate = signal(false);
   /** "Earlier Alerts" has reached the user's first alert: the list says so in place of the button. */
   readonly noEarlierAlerts = signal(false);
-  /** The feed shows the copy kept from an earlier visit because there is no network. */
-  readonly offline = signal(false);
+  /** The feed shows the copy kept from the last visit, not yet replaced by a fresh answer. */
+  readonly keptShown = signal(false);
+  /** The phone said it had no network when the feed was opened, and has not said otherwise since. */
+  private readonly saidOffline = signal(false);
+  /** The kept copy shows because the server cannot be reached (whatever the browser believes). */
+  readonly offline = computed(() => this.keptShown() && (this.reach.unreachable() || this.saidOffline()));
   readonly isChinese = computed(() => isOne(this.tavro.userSignal().isChinese));
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
+  private alive = true;
 
   constructor() {
     addIcons({ arrowDown, heartOutline });
-    const stop = this.connectivity.whenBack(() => void this.refreshWhenBack());
-    inject(DestroyRef).onDestroy(stop);
+    const stopNetwork = this.connectivity.whenBack(() => {
+      this.saidOffline.set(false);
+      void this.retryKeptFeed();
+    });
+    // Another request got through: the feed need not wait for its own next try.
+    const stopReach = this.reach.whenBack(() => void this.retryKeptFeed());
+    inject(DestroyRef).onDestroy(() => {
+      this.alive = false;
+      stopNetwork();
+      stopReach();
+      clearTimeout(this.retryTimer);
+    });
   }
 
   ngOnInit(): void {
@@ -86,19 +105,62 @@ export class PapersPage implements OnInit {
   }
 
   /**
-   * Without a network the kept copy shows at once rather than once the request has failed; an
-   * answer that comes all the same replaces it. The request is sent once the copy is laid: on a
-   * slow phone its own work would otherwise hold up the copy's first frame.
+   * The kept copy, if there is one, shows at once; the request is sent once it is laid (on a slow
+   * phone the request's own work would otherwise hold up its first frame), and a fresh answer
+   * replaces it. While the server cannot be reached the copy stays, says so, and the feed is tried
+   * again now and then.
    */
   private async firstLoad(): Promise<void> {
-    const kept = this.connectivity.isOnline() ? undefined : this.showSavedFeed(this.tavro.user.id);
-    if (kept) await kept;
+    this.saidOffline.set(!this.connectivity.isOnline());
+    await this.showSavedFeed(this.tavro.user.id);
     const answer = await this.tavro.getPapers();
-    if (kept) {
-      if (answer) this.clearFeed();
-      else if (!this.nodatayet()) return;
+    if (this.keptShown()) {
+      await this.replaceKeptCopy(answer);
+      return;
     }
     await this.takeAnswer(answer, 'push', false);
+    if (!answer) this.retryLater();
+  }
+
+  /** A fresh answer takes the kept copy's place; a refusal is told and the copy stays. */
+  private async replaceKeptCopy(answer: PaperListAnswer | null): Promise<void> {
+    if (!answer) {
+      this.retryLater();
+      return;
+    }
+    const refusal = refusalOf(answer);
+    if (refusal !== null) {
+      void this.notice.tell(refusal);
+      return;
+    }
+    this.clearFeed();
+    this.keptShown.set(false);
+    this.saidOffline.set(false);
+    await this.takeAnswer(answer, 'push', true);
+  }
+
+  private retryLater(): void {
+    clearTimeout(this.retryTimer);
+    if (!this.alive) return;
+    const pause = RETRY_KEPT_FEED_MS[Math.min(this.retries++, RETRY_KEPT_FEED_MS.length - 1)];
+    this.retryTimer = setTimeout(() => void this.retryKeptFeed(), pause);
+  }
+
+  private retrying = false;
+
+  /**
+   * The feed read again while it shows no fresh answer (its kept copy, or placeholders after a
+   * failure): at the network's return, after a pause, or on a pull.
+   */
+  private async retryKeptFeed(): Promise<void> {
+    if (!(this.keptShown() || this.nodatayet()) || !this.tavro.isSignedIn() || this.retrying) return;
+    this.retrying = true;
+    clearTimeout(this.retryTimer);
+    try {
+      await this.replaceKeptCopy(await this.tavro.getPapers());
+    } finally {
+      this.retrying = false;
+    }
   }
 
   private clearFeed(): void {
@@ -116,23 +178,6 @@ export class PapersPage implements OnInit {
     this.pageViews.record();
   }
 
-  /**
-   * Back online after showing the kept copy: the new alerts come as a pull-to-refresh would bring
-   * them. The network is often not quite up when the phone says it is back, so a request that
-   * fails then is tried again after a pause, quietly, before the failure is told.
-   */
-  private async refreshWhenBack(): Promise<void> {
-    for (const pause of [...RETRY_WHEN_BACK_MS, undefined]) {
-      if (!this.offline() || !this.tavro.isSignedIn()) return;
-      const answer = await this.tavro.getPapers({ justSearch: 1 });
-      if (answer || pause === undefined) {
-        await this.takeAnswer(answer, 'unshift', true);
-        return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, pause));
-    }
-  }
-
   /** The newest alert ("push") or a fresh search on top ("unshift"); yields the papers added. */
   async getPapers(push_or_unshift: Placement = 'push', silent = false): Promise<PaperRecord[]> {
     return this.takeAnswer(await this.tavro.getPapers(push_or_unshift === 'unshift' ? { justSearch: 1 } : undefined), push_or_unshift, silent);
@@ -140,13 +185,8 @@ export class PapersPage implements OnInit {
 
   private async takeAnswer(answer: PaperListAnswer | null, push_or_unshift: Placement, silent: boolean): Promise<PaperRecord[]> {
     const userID = this.tavro.user.id;
-    if (answer) {
-      this.offline.set(false);
-      // Kept as it came, before the derivation rewrites its papers.
-      if (answer.papers.length > 0) void this.saved.saveFeed(userID, answer);
-    } else if (this.nodatayet() && !this.connectivity.isOnline()) {
-      return this.showSavedFeed(userID);
-    }
+    // Kept as it came, before the derivation rewrites its papers.
+    if (answer && answer.papers.length > 0 && refusalOf(answer) === null) void this.saved.saveFeed(userID, answer);
     const added = await this.parsePapers(answer, push_or_unshift, silent);
     // A failed or refused request is no answer: the placeholders stay until one comes.
     if (answer && refusalOf(answer) === null) this.nodatayet.set(false);
@@ -155,7 +195,7 @@ export class PapersPage implements OnInit {
 
   private keptCopy: Promise<PaperRecord[]> | undefined;
 
-  /** Without a network the first load shows the answer kept from the last visit, if there is one; once. */
+  /** The first load shows the answer kept from the last visit, if there is one; once. */
   private showSavedFeed(userID: unknown): Promise<PaperRecord[]> {
     this.keptCopy ??= this.layKeptCopy(userID);
     return this.keptCopy;
@@ -163,11 +203,8 @@ export class PapersPage implements OnInit {
 
   private async layKeptCopy(userID: unknown): Promise<PaperRecord[]> {
     const answer = await this.saved.readFeed(userID);
-    if (!answer || !this.nodatayet()) {
-      if (!answer) void this.notice.tell();
-      return [];
-    }
-    this.offline.set(true);
+    if (!answer || !this.nodatayet()) return [];
+    this.keptShown.set(true);
     const added = await this.parsePapers(answer, 'push', true);
     this.nodatayet.set(false);
     return added;
@@ -198,7 +235,8 @@ export class PapersPage implements OnInit {
   }
 
   async doRefresh(event: RefresherEvent): Promise<void> {
-    if (this.tavro.isSignedIn()) await this.getPapers('unshift', true);
+    if (this.keptShown()) await this.retryKeptFeed();
+    else if (this.tavro.isSignedIn()) await this.getPapers('unshift', true);
     event.target.complete();
   }
 

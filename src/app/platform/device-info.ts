@@ -32,6 +32,15 @@ export class DeviceInfo {
     return this.facts;
   }
 
+  /**
+   * A browser's kept device id goes with the user who signs out: the server knows the account's
+   * devices by it, and the next user of this browser is another device to it. A phone's own id stays.
+   */
+  async forget(): Promise<void> {
+    this.facts = undefined;
+    if (!Capacitor.isNativePlatform()) await this.store.remove(DEVICE_ID_KEY);
+  }
+
   private async read(): Promise<DeviceFacts> {
     const info = await Device.getInfo();
     return {

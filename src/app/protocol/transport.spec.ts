@@ -45,7 +45,8 @@ describe('the transport under faults', () => {
   it.each([
     ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a server error', () => Promise.resolve(new Response('<html>oops</html>', { status: 502 }))],
-    ['a limit refusal', () => Promise.resolve(new Response('{"id":0}', { status: 429 }))],
+    ['a proxy\'s own refusal page', () => Promise.resolve(new Response('<html>slow down</html>', { status: 429, headers: { 'content-type': 'text/html' } }))],
+    ['the service worker without a network', () => Promise.resolve(new Response('', { status: 504, statusText: 'Gateway Timeout' }))],
     ['a body cut off mid-way', () => Promise.resolve({ ok: true, status: 200, text: () => Promise.reject(new TypeError('network error')) } as unknown as Response)],
   ])('%s yields no answer and reports only the path', async (_label, answer) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -54,5 +55,15 @@ describe('the transport under faults', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toMatch(/^\/api\/user\.php /);
     expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-pass');
+  });
+
+  it.each([
+    ['a limit', 429, 'application/json; charset=utf-8', '{"id":0,"status":"Too many requests. Please wait a minute."}'],
+    ['a body too large', 413, 'application/json; charset=utf-8', '{"status":"The request is too large."}'],
+    ['a plain-text endpoint', 429, 'text/plain; charset=utf-8', 'Refused: too many requests.'],
+  ])('%s refused in the server\'s own form yields that refusal', async (_label, status, type, body) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    globalThis.fetch = vi.fn(() => Promise.resolve(new Response(body, { status, headers: { 'content-type': type } }))) as unknown as typeof fetch;
+    expect(await new FormTransport().post('/api/user.php', [['action', 'login']])).toBe(body);
   });
 });

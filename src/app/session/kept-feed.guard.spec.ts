@@ -11,36 +11,29 @@ import { TavroService } from './tavro.service';
 const STORED: UserRecord = { id: 7, email: 'ann@example.org', password: 'secret12' };
 const KEPT = { papers: [], email_id: 3 };
 
-async function outcome(options: { online: boolean; stored?: UserRecord; kept?: boolean }) {
+async function outcome(options: { online: boolean; kept: boolean }) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [...fakePlatformProviders(), scriptedTransportProvider, provideRouter([])] });
   const transport = scriptedTransport();
+  transport.hold = true;
   const tavro = TestBed.inject(TavroService);
   (TestBed.inject(Connectivity) as unknown as FakeConnectivity).online = options.online;
-  if (options.stored) await tavro.storeUser(options.stored);
+  await tavro.storeUser(STORED);
   if (options.kept) await TestBed.inject(SavedAnswers).saveFeed(7, KEPT as never);
   const result = await TestBed.runInInjectionContext(() => keptFeedGuard({} as never, {} as never));
   const to = result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result;
-  return { to, tavro, sent: transport.sent };
+  return { to, tavro };
 }
 
 describe('keptFeedGuard', () => {
-  it('without a network opens the kept feed of the stored user at once, sending nothing', async () => {
-    const { to, tavro, sent } = await outcome({ online: false, stored: STORED, kept: true });
-    expect(to).toBe('/tabs/papers');
-    expect(tavro.user).toEqual(STORED);
-    expect(sent).toEqual([]);
-  });
-
   it.each([
-    ['online', { online: true, stored: STORED, kept: true }],
-    ['offline with no kept feed', { online: false, stored: STORED, kept: false }],
-    ['offline with nobody stored', { online: false, kept: true }],
-    ['offline with a stored record without id', { online: false, stored: { email: 'ann@example.org', password: 'secret12' }, kept: true }],
-    ['offline with a stored record without password', { online: false, stored: { id: 7, email: 'ann@example.org' }, kept: true }],
-  ])('%s shows the sign-in screen', async (_case, options) => {
-    const { to, tavro } = await outcome(options);
-    expect(to).toBe(true);
-    expect(tavro.isSignedIn()).toBe(false);
+    [{ online: true, kept: true }, '/tabs/papers'],
+    [{ online: false, kept: true }, '/tabs/papers'],
+    [{ online: true, kept: false }, true],
+    [{ online: false, kept: false }, true],
+  ])('%o opens %s without waiting for the sign-in\'s answer', async (options, to) => {
+    const result = await outcome(options);
+    expect(result.to).toBe(to);
+    expect(result.tavro.isSignedIn()).toBe(to !== true);
   });
 });

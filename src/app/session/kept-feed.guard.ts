@@ -1,23 +1,17 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { Connectivity } from '../platform/connectivity';
-import { SavedAnswers } from './saved-answers';
-import { TavroService } from './tavro.service';
+import { FEED_SCREENS } from './feed-screens';
+import { StoredSignIn } from './stored-sign-in';
 
 /**
- * Without a network, a user whose sign-in is stored and whose feed was kept goes straight to that
- * feed: the sign-in screen could only fail to sign in, and drawing it first cost a start offline
- * about half a second on a slow phone.
+ * A user whose sign-in is stored and whose feed was kept goes straight to that feed, online or
+ * not: the sign-in runs beside it, and the sign-in screen is never drawn on the way.
  */
 export const keptFeedGuard: CanActivateFn = async () => {
-  const connectivity = inject(Connectivity);
-  const tavro = inject(TavroService);
-  const saved = inject(SavedAnswers);
+  const signIn = inject(StoredSignIn);
+  const loadFeedScreens = inject(FEED_SCREENS);
   const router = inject(Router);
-  if (connectivity.isOnline()) return true;
-  const stored = await tavro.readStoredUser().catch(() => null);
-  if (!stored || stored.email === undefined || stored.password === undefined || !(Number(stored.id) > 0)) return true;
-  if (!(await saved.readFeed(stored.id).catch(() => null))) return true;
-  tavro.user = stored;
+  if (!(await signIn.opensFeed())) return true;
+  void loadFeedScreens().catch(() => console.debug('the feed screens load when opened'));
   return router.parseUrl('/tabs/papers');
 };

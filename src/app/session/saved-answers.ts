@@ -47,6 +47,12 @@ export class SavedAnswers {
     return kept.find((p) => p.userID === String(userID) && String(p.paper?.id) === String(paperID))?.paper ?? null;
   }
 
+  /** Both copies go: a user who signs out leaves nothing of theirs to read. */
+  async forget(): Promise<void> {
+    await this.store.remove(FEED_KEY);
+    await this.store.remove(PAPERS_KEY);
+  }
+
   private async read<T>(key: string): Promise<T | null> {
     try {
       const text = await this.store.get(key);

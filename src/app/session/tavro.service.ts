@@ -4,6 +4,7 @@ import { AppInfo } from '../platform/app-info';
 import { DeviceInfo } from '../platform/device-info';
 import { isCredentialRefusal } from '../protocol/credential-refusal';
 import { FormTransport } from '../protocol/transport';
+import { ServerReach } from '../protocol/server-reach';
 import { Identity, ProtocolRequest, requests } from '../protocol/requests';
 import {
   AcknowledgmentRecord,
@@ -36,6 +37,7 @@ export class TavroService {
   private readonly appInfo = inject(AppInfo);
   private readonly storedUser = inject(StoredUser);
   private readonly refusals = inject(CredentialRefusals);
+  private readonly reach = inject(ServerReach);
 
   private readonly userState = signal<UserRecord>({});
   /** The signed-in user; screens that show it read `userSignal` to follow changes. */
@@ -203,7 +205,6 @@ export class TavroService {
     return this.send((id) => requests.starPaper(id, data.paperID, data.starValue));
   }
 
-  /** Builds the identity at the moment of sending, posts, and parses the answer. */
   /**
    * Builds the identity at the moment of sending, posts, and parses the answer. A refused
    * credential is no answer a screen can use: the listeners tell the user instead.
@@ -219,7 +220,11 @@ export class TavroService {
       return null;
     }
     const text = await this.transport.post(this.settings.ServerBaseUrl + request.path, request.fields);
-    if (text === null) return null;
+    if (text === null) {
+      this.reach.failed();
+      return null;
+    }
+    this.reach.answered();
     const parsed = request.answer === 'text' ? text : parseJson(text);
     if (parsed === undefined) console.warn(`${request.path} answered no JSON`);
     if (isCredentialRefusal(parsed)) {

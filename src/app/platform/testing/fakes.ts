@@ -45,8 +45,12 @@ export const SIMULATOR: DeviceFacts = {
 
 export class FakeDeviceInfo {
   facts: DeviceFacts = { ...SIMULATOR };
+  forgotten = 0;
   async get() {
     return this.facts;
+  }
+  async forget() {
+    this.forgotten++;
   }
 }
 
