@@ -178,7 +178,7 @@ test.describe('a network that lets nothing through while the phone says it is on
       await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
       await expect(rows).toHaveText(shownOnline);
       expect(await signInDrawn(page)).toBe(false);
-      await page.screenshot({ path: 'test-results/screens/offline-start.png' });
+      await page.screenshot({ path: 'e2e/screenshots/offline-start.png' });
 
       const fresh = page.waitForResponse((r) => r.url().endsWith('/api/paperList.php') && r.ok(), { timeout: 45_000 });
       await context.unroute('**/api/**');
