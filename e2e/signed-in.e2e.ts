@@ -60,7 +60,8 @@ test('a reload on a tab signs in with the stored record before the screen asks t
 test('a link into a tab with nobody stored opens the sign-in screen and asks nothing', async ({ page }) => {
   const ids = sentUserIds(page);
   await page.goto('/tabs/keywords');
-  await expect(page).toHaveURL(/\/home$/);
+  // The address asked for opens after the sign-in.
+  await expect(page).toHaveURL(/\/home\?next=%2Ftabs%2Fkeywords$/);
   await expect(page.getByRole('button', { name: 'Sign up for free' })).toBeVisible();
   await expect(keywordsScreen(page)).toHaveCount(0);
   expect(ids).toEqual([]);

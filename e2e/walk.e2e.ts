@@ -153,10 +153,11 @@ test.describe("a researcher's whole road", () => {
   });
 
   test('logs in with the chosen password once the stored one is refused', async () => {
-    // The next start tries the stored registration password, which the chosen one replaced.
+    // The next start tries the stored registration password, which the chosen one replaced, once.
     await page.goto('/');
-    await closeAlert('Email / Password does not match.');
+    await closeAlert('Your password has changed. Please sign in again.');
     await expect(page.locator('input[placeholder="Email ..."]')).toHaveValue(email);
+    await expect(page.locator('input[placeholder="Password ..."]')).toHaveValue('');
     await page.locator('input[placeholder="Password ..."]').fill(password);
     await page.locator('app-home button.action', { hasText: 'Log in' }).click();
     await expect(page).toHaveURL(/\/tabs\/papers$/);
