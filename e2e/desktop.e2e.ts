@@ -118,3 +118,19 @@ test.describe('Enter in the start screen form', () => {
     await expect(page).toHaveURL(/\/tabs\/keywords$/);
   });
 });
+
+test.describe('with a mouse and no touch', () => {
+  test.use({ hasTouch: false });
+
+  test('the feed has a refresh button that does what a pull does', async ({ page }) => {
+    await start(page);
+    const refresh = page.locator('app-papers').getByRole('button', { name: 'Refresh' });
+    await expect(refresh).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: 'e2e/screenshots/desktop-refresh.png' });
+    const searched = page.waitForResponse((r) => r.url().endsWith('/api/paperList.php') && (r.request().postData() ?? '').includes('justSearch=1'));
+    await refresh.click();
+    expect((await searched).ok()).toBe(true);
+    await expect(refresh).toBeEnabled();
+  });
+});

@@ -13,13 +13,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowDown, heartOutline } from 'ionicons/icons';
+import { arrowDown, heartOutline, refresh } from 'ionicons/icons';
 import { PaperListComponent } from '../components/paper-list/paper-list.component';
 import { isOne } from '../display/numbers';
 import { ServerUnreachableNotice } from '../components/server-unreachable';
 import { Connectivity } from '../platform/connectivity';
 import { ServerReach } from '../protocol/server-reach';
 import { PageViews } from '../platform/page-views';
+import { PointerKind } from '../platform/pointer-kind';
 import { PaperGroup, PaperListAnswer, PaperRecord } from '../protocol/records';
 import { refusalOf } from '../protocol/refusal';
 import { SavedAnswers } from '../session/saved-answers';
@@ -78,12 +79,15 @@ export class PapersPage implements OnInit {
   /** The kept copy shows because the server cannot be reached (whatever the browser believes). */
   readonly offline = computed(() => this.keptShown() && (this.reach.unreachable() || this.saidOffline()));
   readonly isChinese = computed(() => isOne(this.tavro.userSignal().isChinese));
+  protected readonly refreshing = signal(false);
+  /** Pull-to-refresh answers touch only: without it the toolbar has a refresh button. */
+  protected readonly showRefreshButton = !inject(PointerKind).hasTouch();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
   private alive = true;
 
   constructor() {
-    addIcons({ arrowDown, heartOutline });
+    addIcons({ arrowDown, heartOutline, refresh });
     const stopNetwork = this.connectivity.whenBack(() => {
       this.saidOffline.set(false);
       void this.retryKeptFeed();
@@ -235,9 +239,25 @@ export class PapersPage implements OnInit {
   }
 
   async doRefresh(event: RefresherEvent): Promise<void> {
+    await this.refreshFeed();
+    event.target.complete();
+  }
+
+  /** The toolbar's refresh, where there is no touch to pull with. */
+  async refresh(): Promise<void> {
+    if (this.refreshing()) return;
+    this.refreshing.set(true);
+    try {
+      await this.refreshFeed();
+    } finally {
+      this.refreshing.set(false);
+    }
+  }
+
+  /** A kept copy is replaced by the feed; a fresh feed gets a search's new alert on top. */
+  private async refreshFeed(): Promise<void> {
     if (this.keptShown()) await this.retryKeptFeed();
     else if (this.tavro.isSignedIn()) await this.getPapers('unshift', true);
-    event.target.complete();
   }
 
   async getEarlierPapers(): Promise<void> {
