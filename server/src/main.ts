@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { prepareDatabase, startWorkers } from './clusterPrimary.js';
+import { listenProblem, listenProblemLine } from './listenCheck.js';
 import type { SeedResult } from './seed/index.js';
 import { demoEmails } from './seed/index.js';
 import { runServer } from './serverProcess.js';
@@ -25,19 +26,37 @@ function announce(seed: SeedResult | undefined): void {
   }
 }
 
+/** A start that cannot listen ends with one line that says what to do, not a stack trace. */
+function cannotListen(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
+if (!cluster.isWorker) {
+  const problem = await listenProblem(settings.port, settings.host);
+  if (problem) cannotListen(problem);
+}
+
 let close: () => Promise<void>;
-if (processes > 1 && cluster.isPrimary) {
-  const seed = await prepareDatabase(settings);
-  const workers = await startWorkers(processes, (m) => console.log(m));
-  close = () => workers.close();
-  announce(seed);
-} else if (cluster.isWorker) {
-  // The primary seeded and migrated the database and announces the server.
-  close = (await runServer(settings, { seed: false })).close;
-} else {
-  const server = await runServer(settings, { seed: true });
-  close = server.close;
-  announce(server.seed);
+try {
+  if (processes > 1 && cluster.isPrimary) {
+    const seed = await prepareDatabase(settings);
+    const workers = await startWorkers(processes, (m) => console.log(m));
+    close = () => workers.close();
+    announce(seed);
+  } else if (cluster.isWorker) {
+    // The primary seeded and migrated the database and announces the server.
+    close = (await runServer(settings, { seed: false })).close;
+  } else {
+    const server = await runServer(settings, { seed: true });
+    close = server.close;
+    announce(server.seed);
+  }
+} catch (error) {
+  // Something took the port after the look above.
+  const line = await listenProblemLine((error as NodeJS.ErrnoException).code, settings.port, settings.host);
+  if (line === undefined) throw error;
+  cannotListen(line);
 }
 
 let closing = false;

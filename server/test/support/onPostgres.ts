@@ -29,6 +29,7 @@ const notRunAgain: Record<string, string> = {
   'mail-thread.test.ts': NO_DATABASE,
   'search-matched.test.ts': NO_DATABASE,
   'settings-version.test.ts': NO_DATABASE,
+  'start-port.test.ts': NO_DATABASE,
   'search-query.test.ts': "SQLite's compiled search; PostgreSQL's in search-pubmed-pg",
   'search-pubmed.test.ts': "SQLite's search; the same table on PostgreSQL in search-pubmed-pg",
   'search-index.test.ts': "SQLite's full-text index",
