@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import { prepareDatabase, startWorkers } from './clusterPrimary.js';
 import { listenProblem, listenProblemLine } from './listenCheck.js';
 import type { SeedResult } from './seed/index.js';
 import { demoEmails } from './seed/index.js';
+import { demoPasswordFile, forgetDemoPassword, keepDemoPassword, shownPath } from './seed/passwordFile.js';
 import { runServer } from './serverProcess.js';
 import { readSettings } from './settings.js';
 
@@ -16,11 +18,7 @@ function announce(seed: SeedResult | undefined): void {
   if (seed?.seeded) console.log(`Seeded a new database with ${seed.papers} demo papers.`);
   if (settings.seedDemo) {
     console.log(`Demo accounts: ${demoEmails.join(', ')}`);
-    if (seed?.generatedPassword) {
-      console.log(`Their password (shown only now, at the first start): ${seed.generatedPassword}`);
-    } else if (seed?.seeded) {
-      console.log('Their password is the one given in TAVRO_DEMO_PASSWORD.');
-    }
+    console.log(demoPasswordLine(seed));
   } else {
     console.log('No demo accounts (TAVRO_SEED_DEMO=0).');
   }
@@ -30,6 +28,23 @@ function announce(seed: SeedResult | undefined): void {
 function cannotListen(line: string): never {
   console.error(line);
   process.exit(1);
+}
+
+/** The password is printed once, when it is made; later starts say where it is kept, never the password itself. */
+function demoPasswordLine(seed: SeedResult | undefined): string {
+  const file = demoPasswordFile(settings);
+  if (seed?.generatedPassword) {
+    if (!file) return `Their password (shown only now, at the first start): ${seed.generatedPassword}`;
+    keepDemoPassword(file, seed.generatedPassword);
+    return `Their password: ${seed.generatedPassword} (kept for you alone in ${shownPath(file)})`;
+  }
+  if (seed?.seeded) {
+    if (file) forgetDemoPassword(file);
+    return 'Their password is the one given in TAVRO_DEMO_PASSWORD.';
+  }
+  if (file && existsSync(file)) return `Their password from the first start is kept in ${shownPath(file)}.`;
+  const to = settings.smtpUrl ? 'the address' : 'the outbox';
+  return `Their password was printed at the first start; for a new one, ask ${settings.publicUrl}/accountCenter/forget_password.php for a reset link (mailed to ${to}).`;
 }
 
 if (!cluster.isWorker) {

@@ -40,6 +40,7 @@ const notRunAgain: Record<string, string> = {
   'import-hostile-xml.test.ts': 'the reader of the XML, the same for both engines, with SQLite behind it',
   'import-real-records.test.ts': 'the importer into SQLite; into PostgreSQL in import-pg',
   'import-beside-server.test.ts': "the importer holding SQLite's write lock beside the server",
+  'seed-password-file.test.ts': 'the demo password kept beside the SQLite file; on PostgreSQL none is kept',
   'seed.test.ts': "the demo seed read back row by row in SQLite's SQL; seed-engines holds PostgreSQL's seed to the same accounts, alerts, papers and tools",
 };
 
