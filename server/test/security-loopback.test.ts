@@ -63,7 +63,8 @@ describe('the loopback twins of the public address', () => {
         assert.deepEqual(await preflight(s, origin), { status: 403, allowOrigin: undefined }, origin);
       }
       const csp = String((await s.app.inject({ url: '/', headers: html })).headers['content-security-policy']);
-      assert.deepEqual(connectSources(csp), ["'self'", 'http://127.0.0.1:8211', 'http://localhost:8211', 'http://[::1]:8211']);
+      // A policy cannot name [::1]: a page opened there reaches the server as 'self'.
+      assert.deepEqual(connectSources(csp), ["'self'", 'http://127.0.0.1:8211', 'http://localhost:8211']);
     } finally {
       await s.close();
     }
@@ -76,7 +77,7 @@ describe('the loopback twins of the public address', () => {
       [{ TAVRO_PUBLIC_URL: 'https://tavro.example.org' }, ['http://localhost:443', 'https://localhost', 'http://127.0.0.1:8100'],
         ["'self'", 'https://tavro.example.org']],
       [{ PORT: '8211', TAVRO_ALLOWED_ORIGINS: 'capacitor://localhost' }, ['http://localhost:8211', 'http://127.0.0.1:8211'],
-        ["'self'", 'http://127.0.0.1:8211', 'http://localhost:8211', 'http://[::1]:8211']],
+        ["'self'", 'http://127.0.0.1:8211', 'http://localhost:8211']],
     ];
     for (const [env, refused, connect] of cases) {
       const s = await serverFor(env, appDir);

@@ -22,7 +22,8 @@ export function loopbackTwins(origin: string): string[] {
 /** The app may talk to this server under its public origin (and its loopback twins) as well as under the origin it was loaded from. */
 export function appCsp(settings: Settings): string {
   const publicOrigin = new URL(settings.publicUrl).origin;
-  const server = [publicOrigin, ...loopbackTwins(publicOrigin)].join(' ');
+  // A policy's sources cannot name an IPv6 address (browsers drop http://[::1]:8100 with a warning).
+  const server = [publicOrigin, ...loopbackTwins(publicOrigin)].filter((o) => !o.includes('[')).join(' ');
   const connect = ["'self'", server, ...(settings.appConnectSources ?? [])].join(' ');
   return [
     "default-src 'self'",
