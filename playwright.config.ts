@@ -3,8 +3,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './e2e/support/chromium';
+import { freePortSync } from './e2e/support/free-port';
 
-const port = Number(process.env['E2E_PORT'] ?? 8199);
+// The server's port: E2E_PORT, or one free now. The workers evaluate this file again and inherit
+// the main process's choice, so that they all talk to the one server.
+process.env['E2E_PORT'] ||= String(freePortSync());
+const port = Number(process.env['E2E_PORT']);
 // One throwaway database and outbox per run; the workers inherit the folder from the main process.
 process.env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
 process.env['E2E_DEMO_PASSWORD'] ??= 'demo-password';
@@ -40,6 +44,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     timeout: 240_000,
     reuseExistingServer: false,
+    // The server is ended as at a real stop, and the run's build is removed behind it.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     stdout: 'pipe',
   },
 });

@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT || '8100';
@@ -16,6 +17,14 @@ const stamp = join(appDir, '.server-base-url');
 
 // With --output-path the build may put the files one level down, in browser/.
 const servedDir = () => (existsSync(join(appDir, 'index.html')) ? appDir : join(appDir, 'browser'));
+
+// A taken port is said before the build, not after it.
+const { listenProblem } = await tsImport('../server/src/listenCheck.ts', import.meta.url);
+const problem = await listenProblem(Number(port), host);
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 
 const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : undefined;
 if (!existsSync(join(servedDir(), 'index.html')) || builtFor !== origin) {

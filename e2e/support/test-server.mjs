@@ -1,7 +1,7 @@
 // Builds the app for the test origin and starts Tavro's server on a throwaway database and
 // outbox (E2E_DATA_DIR), serving that build. The demo accounts' password is E2E_DEMO_PASSWORD.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const port = Number(process.argv[2] ?? 8199);
@@ -37,4 +37,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// The ports of runs differ (a free one unless E2E_PORT names it): their builds would pile up.
+server.on('exit', (code) => {
+  rmSync(out, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -1,7 +1,10 @@
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import { prepareDatabase, startWorkers } from './clusterPrimary.js';
+import { listenProblem, listenProblemLine } from './listenCheck.js';
 import type { SeedResult } from './seed/index.js';
 import { demoEmails } from './seed/index.js';
+import { demoPasswordFile, forgetDemoPassword, keepDemoPassword, shownPath } from './seed/passwordFile.js';
 import { runServer } from './serverProcess.js';
 import { readSettings } from './settings.js';
 
@@ -15,29 +18,60 @@ function announce(seed: SeedResult | undefined): void {
   if (seed?.seeded) console.log(`Seeded a new database with ${seed.papers} demo papers.`);
   if (settings.seedDemo) {
     console.log(`Demo accounts: ${demoEmails.join(', ')}`);
-    if (seed?.generatedPassword) {
-      console.log(`Their password (shown only now, at the first start): ${seed.generatedPassword}`);
-    } else if (seed?.seeded) {
-      console.log('Their password is the one given in TAVRO_DEMO_PASSWORD.');
-    }
+    console.log(demoPasswordLine(seed));
   } else {
     console.log('No demo accounts (TAVRO_SEED_DEMO=0).');
   }
 }
 
+/** A start that cannot listen ends with one line that says what to do, not a stack trace. */
+function cannotListen(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
+/** The password is printed once, when it is made; later starts say where it is kept, never the password itself. */
+function demoPasswordLine(seed: SeedResult | undefined): string {
+  const file = demoPasswordFile(settings);
+  if (seed?.generatedPassword) {
+    if (!file) return `Their password (shown only now, at the first start): ${seed.generatedPassword}`;
+    keepDemoPassword(file, seed.generatedPassword);
+    return `Their password: ${seed.generatedPassword} (kept for you alone in ${shownPath(file)})`;
+  }
+  if (seed?.seeded) {
+    if (file) forgetDemoPassword(file);
+    return 'Their password is the one given in TAVRO_DEMO_PASSWORD.';
+  }
+  if (file && existsSync(file)) return `Their password from the first start is kept in ${shownPath(file)}.`;
+  const to = settings.smtpUrl ? 'the address' : 'the outbox';
+  return `Their password was printed at the first start; for a new one, ask ${settings.publicUrl}/accountCenter/forget_password.php for a reset link (mailed to ${to}).`;
+}
+
+if (!cluster.isWorker) {
+  const problem = await listenProblem(settings.port, settings.host);
+  if (problem) cannotListen(problem);
+}
+
 let close: () => Promise<void>;
-if (processes > 1 && cluster.isPrimary) {
-  const seed = await prepareDatabase(settings);
-  const workers = await startWorkers(processes, (m) => console.log(m));
-  close = () => workers.close();
-  announce(seed);
-} else if (cluster.isWorker) {
-  // The primary seeded and migrated the database and announces the server.
-  close = (await runServer(settings, { seed: false })).close;
-} else {
-  const server = await runServer(settings, { seed: true });
-  close = server.close;
-  announce(server.seed);
+try {
+  if (processes > 1 && cluster.isPrimary) {
+    const seed = await prepareDatabase(settings);
+    const workers = await startWorkers(processes, (m) => console.log(m));
+    close = () => workers.close();
+    announce(seed);
+  } else if (cluster.isWorker) {
+    // The primary seeded and migrated the database and announces the server.
+    close = (await runServer(settings, { seed: false })).close;
+  } else {
+    const server = await runServer(settings, { seed: true });
+    close = server.close;
+    announce(server.seed);
+  }
+} catch (error) {
+  // Something took the port after the look above.
+  const line = await listenProblemLine((error as NodeJS.ErrnoException).code, settings.port, settings.host);
+  if (line === undefined) throw error;
+  cannotListen(line);
 }
 
 let closing = false;

@@ -31,7 +31,15 @@ export async function runServer(settings: Settings, options: { seed: boolean }):
     logger: { level: settings.logLevel ?? 'info', serializers: { req: () => ({}), res: () => ({}) } },
   });
   ctx.log = { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) };
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    // The caller says why; the threads and the database must not hold the process open meanwhile.
+    await app.close();
+    await mailer.close();
+    await engine.close();
+    throw error;
+  }
   const schedule = startSchedule(ctx);
   const updates = startUpdatesJob(ctx, engine.pool && pgUpdates(engine.pool));
   return {

@@ -79,7 +79,7 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
     if (reply.statusCode === 429) await holdBack(ctx.settings.refusalDelayMs);
     return payload;
   });
-  addCors(app, ctx.settings.allowedOrigins);
+  addCors(app, ctx.settings.allowedOrigins, ctx.settings.publicUrl);
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await registerCompression(app);

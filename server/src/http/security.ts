@@ -5,9 +5,25 @@ import type { Settings } from '../context.js';
 // Angular's build loads its style sheet with onload="this.media='all'"; only that handler may run.
 const styleLoaderHash = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
 
-/** The app may talk to this server under its public origin as well as under the origin it was loaded from. */
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * The other loopback names of a loopback http(s) origin, with its port: on one machine
+ * http://127.0.0.1:8100, http://localhost:8100 and http://[::1]:8100 are the one server, and a
+ * browser opened at any of them must reach it. Any other origin has none.
+ */
+export function loopbackTwins(origin: string): string[] {
+  const url = new URL(origin);
+  if (!['http:', 'https:'].includes(url.protocol) || !LOOPBACK_HOSTS.includes(url.hostname)) return [];
+  const port = url.port ? `:${url.port}` : '';
+  return LOOPBACK_HOSTS.filter((h) => h !== url.hostname).map((h) => `${url.protocol}//${h}${port}`);
+}
+
+/** The app may talk to this server under its public origin (and its loopback twins) as well as under the origin it was loaded from. */
 export function appCsp(settings: Settings): string {
-  const server = new URL(settings.publicUrl).origin;
+  const publicOrigin = new URL(settings.publicUrl).origin;
+  // A policy's sources cannot name an IPv6 address (browsers drop http://[::1]:8100 with a warning).
+  const server = [publicOrigin, ...loopbackTwins(publicOrigin)].filter((o) => !o.includes('[')).join(' ');
   const connect = ["'self'", server, ...(settings.appConnectSources ?? [])].join(' ');
   return [
     "default-src 'self'",
@@ -26,10 +42,14 @@ export function appCsp(settings: Settings): string {
 
 /**
  * CORS for the app's own origins only: an allowed origin is reflected, a preflight from it is
- * answered, any other origin gets no CORS headers (and a refused preflight).
+ * answered, any other origin gets no CORS headers (and a refused preflight). An allowed loopback
+ * public origin brings its loopback twins: the app built for http://127.0.0.1:8100 and opened at
+ * http://localhost:8100 talks to the server at the address it was built for.
  */
-export function addCors(app: FastifyInstance, allowedOrigins: string[]): void {
-  const allowed = new Set(allowedOrigins.filter((o) => o !== '*'));
+export function addCors(app: FastifyInstance, allowedOrigins: string[], publicUrl: string): void {
+  const publicOrigin = new URL(publicUrl).origin;
+  const twins = allowedOrigins.includes(publicOrigin) ? loopbackTwins(publicOrigin) : [];
+  const allowed = new Set([...allowedOrigins, ...twins].filter((o) => o !== '*'));
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     const isAllowed = typeof origin === 'string' && allowed.has(origin);

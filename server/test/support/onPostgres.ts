@@ -29,6 +29,7 @@ const notRunAgain: Record<string, string> = {
   'mail-thread.test.ts': NO_DATABASE,
   'search-matched.test.ts': NO_DATABASE,
   'settings-version.test.ts': NO_DATABASE,
+  'start-port.test.ts': NO_DATABASE,
   'search-query.test.ts': "SQLite's compiled search; PostgreSQL's in search-pubmed-pg",
   'search-pubmed.test.ts': "SQLite's search; the same table on PostgreSQL in search-pubmed-pg",
   'search-index.test.ts': "SQLite's full-text index",
@@ -39,6 +40,7 @@ const notRunAgain: Record<string, string> = {
   'import-hostile-xml.test.ts': 'the reader of the XML, the same for both engines, with SQLite behind it',
   'import-real-records.test.ts': 'the importer into SQLite; into PostgreSQL in import-pg',
   'import-beside-server.test.ts': "the importer holding SQLite's write lock beside the server",
+  'seed-password-file.test.ts': 'the demo password kept beside the SQLite file; on PostgreSQL none is kept',
   'seed.test.ts': "the demo seed read back row by row in SQLite's SQL; seed-engines holds PostgreSQL's seed to the same accounts, alerts, papers and tools",
 };
 
