@@ -6,6 +6,7 @@ import { KeyValueStore } from '../key-value-store';
 import { LaunchScreen } from '../launch-screen';
 import { PageViewTracker } from '../page-view-tracker';
 import { PlatformInfo, PlatformKind } from '../platform-kind';
+import { PointerKind } from '../pointer-kind';
 import { SecureStore } from '../secure-store';
 import { ShareContent, ShareOutcome, ShareSheet } from '../share-sheet';
 import { SystemBrowser } from '../system-browser';
@@ -123,6 +124,13 @@ export class FakePlatformInfo {
   }
 }
 
+export class FakePointerKind {
+  touch = true;
+  hasTouch() {
+    return this.touch;
+  }
+}
+
 /** Every platform service replaced by its fake; tests read the fakes back through TestBed.inject. */
 export class FakeConnectivity {
   online = true;
@@ -153,5 +161,6 @@ export function fakePlatformProviders(): Provider[] {
     { provide: LaunchScreen, useClass: FakeLaunchScreen },
     { provide: PageViewTracker, useClass: FakePageViewTracker },
     { provide: PlatformInfo, useClass: FakePlatformInfo },
+    { provide: PointerKind, useClass: FakePointerKind },
   ];
 }
