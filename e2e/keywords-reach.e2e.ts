@@ -57,10 +57,10 @@ test('a long search strategy fits the field whole and is kept as typed', async (
   // The field grows to show several lines rather than one.
   const height = (await field(page).boundingBox())!.height;
   expect(height).toBeGreaterThan(100);
+  const answer = keywordRequest(page, 'add');
   await page.keyboard.press('Enter');
   // The server's own length limit answers in its words; the field keeps the text.
-  const answer = await keywordRequest(page, 'add');
-  const body = await answer.json();
+  const body = await (await answer).json();
   if (!Array.isArray(body)) {
     await expect(dialog(page).locator('.error-text')).toHaveText(body.status);
     await expect(field(page)).toHaveValue(strategy);
