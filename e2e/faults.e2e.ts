@@ -195,11 +195,16 @@ test('the keyword list: loading, adding and searching now fail, then it lists an
   await underEveryFault(page, f, 'search now', () => page.locator('app-keywords ion-button.search-now').click(), () => dismissAlerts(page));
   await underEveryFault(page, f, 'adding a keyword', async () => {
     await page.getByRole('button', { name: 'Add a keyword' }).click();
-    await page.locator('ion-modal app-newkeyword input[placeholder="Enter a new keyword here"]').fill('stroke');
+    await page.locator('ion-modal app-newkeyword textarea[placeholder="Enter a new keyword here"]').fill('stroke');
     await page.locator('ion-modal app-newkeyword ion-button', { hasText: 'Add' }).click();
-  }, async () => expect(page.locator('ion-modal app-newkeyword')).toHaveCount(0));
+  }, async () => {
+    // A failed add keeps the editor open with the typed text, saying why: the user closes it.
+    const editor = page.locator('ion-modal app-newkeyword');
+    if ((await editor.count()) > 0) await editor.getByRole('button', { name: 'Close' }).click();
+    await expect(editor).toHaveCount(0);
+  });
   await page.getByRole('button', { name: 'Add a keyword' }).click();
-  await page.locator('ion-modal app-newkeyword input[placeholder="Enter a new keyword here"]').fill('lung cancer');
+  await page.locator('ion-modal app-newkeyword textarea[placeholder="Enter a new keyword here"]').fill('lung cancer');
   await page.locator('ion-modal app-newkeyword ion-button', { hasText: 'Add' }).click();
   await expect(rows.locator('.term', { hasText: /^lung cancer$/ })).toHaveCount(1);
 });

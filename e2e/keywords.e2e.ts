@@ -1,50 +1,10 @@
-import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
-import { Account, identityOf, registerAccount as registerFresh } from './support/api';
+import { Locator, Page, expect, test } from '@playwright/test';
+import { addKeywords, dialog, keywordApi, keywordsScreen, openKeywords, registerAccount, row, rows, signIn } from './support/keywords';
 import { DEMO_CN_EMAIL, DEMO_EMAIL, demoPassword } from './support/env';
 import { linkIn, mailsTo, waitForMail } from './support/outbox';
 import { storeSignedInUser } from './support/session';
 import { settled } from './support/settle';
-import { closeAlert, openTab, pullDown as dragDown } from './support/ui';
-
-const identity = identityOf('keywords');
-
-/** A fresh account per test, so that tests running side by side never share a keyword list. */
-const registerAccount = (request: APIRequestContext) => registerFresh(request, 'kw');
-
-async function keywordApi(request: APIRequestContext, account: Account, fields: Record<string, string>) {
-  const answer = await request.post('/api/keyword.php', {
-    form: { ...fields, userID: String(account.id), password: account.password, ...identity },
-  });
-  return answer.json();
-}
-
-async function addKeywords(request: APIRequestContext, account: Account, terms: string[]) {
-  for (const term of terms) await keywordApi(request, account, { action: 'add', keyword: term });
-}
-
-/** Signs in through the sign-in screen; the feed of an account without alerts says so, and that alert is closed. */
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/home');
-  // The sign-up form shows first; its footer switches to the login form.
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.locator('input[placeholder="Email ..."]').fill(email);
-  await page.locator('input[placeholder="Password ..."]').fill(password);
-  const feed = page.waitForResponse((r) => r.url().includes('/api/paperList.php'));
-  await page.locator('app-home button.action', { hasText: 'Log in' }).click();
-  await expect(page).toHaveURL(/\/tabs\/papers$/);
-  const answer = await (await feed).json();
-  if (!answer.papers?.length) await closeAlert(page, 'No papers found');
-}
-
-async function openKeywords(page: Page) {
-  await openTab(page, 'Keywords');
-  await expect(page).toHaveURL(/\/tabs\/keywords$/);
-}
-
-const keywordsScreen = (page: Page) => page.locator('app-keywords');
-const rows = (page: Page) => keywordsScreen(page).locator('.keyword-row');
-const row = (page: Page, term: string) => keywordsScreen(page).locator('ion-item-sliding').filter({ has: page.locator('.term', { hasText: new RegExp(`^${term}$`) }) });
-const dialog = (page: Page) => page.locator('ion-modal app-newkeyword');
+import { pullDown as dragDown } from './support/ui';
 
 /** Slides a row towards its start, as a finger would, to reveal its edit and delete options. */
 async function slideOpen(page: Page, sliding: Locator) {
@@ -79,7 +39,7 @@ test('a keyword added in the editor shows in the list, and the empty list shows 
   await expect(rows(page)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Add a keyword' }).click();
-  await dialog(page).locator('input[placeholder="Enter a new keyword here"]').fill('sepsis');
+  await dialog(page).locator('textarea[placeholder="Enter a new keyword here"]').fill('sepsis');
   await dialog(page).locator('ion-button', { hasText: 'Add' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(rows(page)).toHaveCount(1);
@@ -101,7 +61,7 @@ test('the impact factor set with the slider shows as the row\'s IF note', async 
   await slideOpen(page, row(page, 'gut microbiome'));
   await row(page, 'gut microbiome').getByRole('button', { name: 'Edit' }).click();
   await expect(dialog(page).locator('ion-title')).toHaveText('Edit keyword');
-  await expect(dialog(page).locator('ion-input input')).toHaveValue('gut microbiome');
+  await expect(dialog(page).locator('ion-textarea textarea')).toHaveValue('gut microbiome');
   await expect(dialog(page).locator('ion-range')).toHaveCount(0);
   await dialog(page).getByText('Show advanced options').click();
   // Not a Chinese-ranking user: only the impact factor slider.
@@ -218,7 +178,7 @@ test('a list of more than ten keywords can be filtered', async ({ page, request 
 
   // The eleventh keyword brings the search bar.
   await page.getByRole('button', { name: 'Add a keyword' }).click();
-  await dialog(page).locator('input[placeholder="Enter a new keyword here"]').fill('Chronic kidney disease');
+  await dialog(page).locator('textarea[placeholder="Enter a new keyword here"]').fill('Chronic kidney disease');
   await dialog(page).locator('ion-button', { hasText: 'Add' }).click();
   await expect(rows(page)).toHaveCount(11);
   const search = keywordsScreen(page).locator('ion-searchbar input');

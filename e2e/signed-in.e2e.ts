@@ -82,7 +82,7 @@ test('a password changed from elsewhere is told once and the sign-in form opens 
   page.on('request', (r) => { if ((r.postData() ?? '').startsWith('action=add')) adds.push(r.url()); });
   await page.getByRole('button', { name: 'Add a keyword' }).click();
   const dialog = page.locator('ion-modal app-newkeyword');
-  await dialog.locator('input[placeholder="Enter a new keyword here"]').fill('sepsis');
+  await dialog.locator('textarea[placeholder="Enter a new keyword here"]').fill('sepsis');
   await dialog.locator('ion-button', { hasText: 'Add' }).click();
 
   await expect(page.locator('ion-alert').filter({ hasText: PASSWORD_CHANGED })).toBeVisible();
@@ -132,7 +132,7 @@ test('after a registration a refused record is not taken as the user', async ({ 
   // The user is still the one just registered: a keyword added goes to that account.
   await page.getByRole('button', { name: 'Add a keyword' }).click();
   const dialog = page.locator('ion-modal app-newkeyword');
-  await dialog.locator('input[placeholder="Enter a new keyword here"]').fill('sepsis');
+  await dialog.locator('textarea[placeholder="Enter a new keyword here"]').fill('sepsis');
   await dialog.locator('ion-button', { hasText: 'Add' }).click();
   await expect(keywordsScreen(page).locator('.keyword-row .term')).toHaveText(['sepsis']);
   await expect(keywordsScreen(page).locator('.email-sentence')).toContainText(email);

@@ -171,7 +171,7 @@ test.describe("a researcher's whole road", () => {
     for (const [i, term] of KEYWORDS.entries()) {
       await page.getByRole('button', { name: 'Add a keyword' }).click();
       const dialog = page.locator('ion-modal app-newkeyword');
-      await dialog.locator('input[placeholder="Enter a new keyword here"]').fill(term);
+      await dialog.locator('textarea[placeholder="Enter a new keyword here"]').fill(term);
       await dialog.locator('ion-button', { hasText: 'Add' }).click();
       await expect(dialog).toHaveCount(0);
       await expect(keywords.locator('.keyword-row')).toHaveCount(i + 1);

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { CREDENTIALS_REFUSED, CREDENTIALS_REFUSED_TEXT } from '@tavro/protocol';
+import { CREDENTIALS_REFUSED, CREDENTIALS_REFUSED_TEXT, SEARCH_REFUSED_PREFIX } from '@tavro/protocol';
 
 /** How one endpoint says no: the app reads each endpoint's refusal in that endpoint's own answer form. */
 interface RefusalForm {
@@ -12,7 +12,7 @@ const statusOnly: RefusalForm = { body: (status) => ({ status }) };
 const userForm: RefusalForm = { body: (status) => ({ id: 0, status }) };
 const plainText: RefusalForm = {
   type: 'text/plain; charset=utf-8',
-  body: (status) => (status === CREDENTIALS_REFUSED ? CREDENTIALS_REFUSED_TEXT : `Refused: ${status}`),
+  body: (status) => (status === CREDENTIALS_REFUSED ? CREDENTIALS_REFUSED_TEXT : SEARCH_REFUSED_PREFIX + status),
 };
 
 export const refusalForms = {

@@ -1,93 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonContent, IonList, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
-import { recordAlerts } from '../platform/testing/alerts';
-import { fakePlatformProviders } from '../platform/testing/fakes';
-import { KeywordRecord, UserRecord } from '../protocol/records';
-import { scriptedTransport, scriptedTransportProvider } from '../protocol/testing/scripted-transport';
-import { TavroService } from '../session/tavro.service';
-import { SEARCH_DONE } from './info-texts';
 import { SERVER_UNREACHABLE } from '../components/server-unreachable';
-import { KeywordsPage } from './keywords.page';
-
-const kw = (id: number, term: string, fields: Partial<KeywordRecord> = {}): KeywordRecord => ({
-  id,
-  term,
-  minImpactFactor: 0,
-  minZone: 0,
-  numPapers: id * 2,
-  ...fields,
-});
-const several = (n: number) => Array.from({ length: n }, (_, i) => kw(i + 1, `term ${i + 1}`));
-
-interface AlertOptions {
-  header?: string;
-  message?: string;
-  buttons: ({ text: string; role?: string; handler?: () => unknown } | string)[];
-}
-
-function setup(options: { keywords?: unknown; user?: UserRecord; editorResult?: unknown } = {}) {
-  const log: string[] = [];
-  const modals: { componentProps: Record<string, unknown> }[] = [];
-  const modalCtrl = {
-    create: vi.fn(async (opts: { componentProps: Record<string, unknown> }) => {
-      modals.push(opts);
-      log.push('editor created');
-      return {
-        present: async () => log.push('editor shown'),
-        onDidDismiss: async () => ({ data: options.editorResult }),
-      };
-    }),
-  };
-  const nav = { navigateForward: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      provideIonicAngular({}),
-      ...fakePlatformProviders(),
-      scriptedTransportProvider,
-      { provide: ModalController, useValue: modalCtrl },
-      { provide: NavController, useValue: nav },
-    ],
-  });
-  const alerts = recordAlerts((alert) => log.push('alert ' + (alert.header ?? ''))).shown as AlertOptions[];
-  const tavro = TestBed.inject(TavroService);
-  tavro.user = options.user ?? { id: 7, email: 'ann@example.org', recommendFrequency: 1, isChinese: 1 };
-  const transport = scriptedTransport();
-  const server: { keywords: unknown; searchFails: boolean } = { keywords: options.keywords ?? [kw(1, 'stroke')], searchFails: false };
-  transport.answer = (f, url) => {
-    if (url.endsWith('/smart/sendTrack.php')) {
-      log.push('sendNow');
-      if (!server.searchFails) return 'done';
-      server.searchFails = false;
-      return null;
-    }
-    if (f['action'] === 'list') log.push('getKeywords');
-    if (f['action'] === 'add') log.push('add ' + f['keyword']);
-    if (f['action'] === 'update') log.push('edit ' + [f['keywordID'], f['keyword'], f['minImpactFactor'], f['minZone']].join(','));
-    if (f['action'] === 'delete') log.push('delete ' + f['keywordID']);
-    return f['action'] === 'list' ? server.keywords : {};
-  };
-  const sent = (action: string) => transport.sent.filter((f) => f['action'] === action).length;
-  const fixture = TestBed.createComponent(KeywordsPage);
-  const page = fixture.componentInstance;
-  const render = async () => {
-    await fixture.whenStable();
-    // The first load's answer comes through the service's own steps before the list shows.
-    await flush();
-    fixture.detectChanges();
-    const list = (page as unknown as { list: () => IonList }).list();
-    if (list) vi.spyOn(list, 'closeSlidingItems').mockImplementation(async () => (log.push('rows closed'), true));
-    const content = (page as unknown as { content: () => IonContent }).content();
-    if (content) vi.spyOn(content, 'scrollToBottom').mockImplementation(async () => void log.push('scroll'));
-  };
-  const root = fixture.nativeElement as HTMLElement;
-  const button = (alert: AlertOptions, text: string) =>
-    alert.buttons.find((b) => typeof b !== 'string' && b.text === text) as { handler?: () => unknown };
-  return { fixture, page, tavro, transport, server, sent, alerts, modals, nav, log, render, root, button };
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { SEARCH_DONE } from './info-texts';
+import { flush, kw, several, setup } from './testing/keywords-harness';
 
 describe('KeywordsPage', () => {
   afterEach(() => vi.useRealTimers());
@@ -156,7 +69,9 @@ describe('KeywordsPage', () => {
       await render();
       log.length = 0;
       await page.addKeywordPage();
-      expect(modals[0].componentProps).toEqual({ action: '', keyword: '' });
+      const { save, ...inputs } = modals[0].componentProps;
+      expect(inputs).toEqual({ action: '', keyword: '' });
+      expect(save).toBeTypeOf('function');
       expect(log.filter((entry) => !entry.startsWith('editor'))).toEqual(sent);
     });
 
@@ -169,7 +84,9 @@ describe('KeywordsPage', () => {
       log.length = 0;
       const row = page.keywords()[0];
       await page.editKeywordPage(row.id, row.term, row);
-      expect(modals[0].componentProps).toEqual({ action: 'edit', keyword: 'stroke', isChinese: true, minImpactFactor: 3, minZone: 2 });
+      const { save, ...inputs } = modals[0].componentProps;
+      expect(inputs).toEqual({ action: 'edit', keyword: 'stroke', isChinese: true, minImpactFactor: 3, minZone: 2 });
+      expect(save).toBeTypeOf('function');
       expect(log).toEqual(['editor created', 'rows closed', 'editor shown', 'edit 4,stroke,3,2', 'getKeywords']);
     });
 
@@ -295,11 +212,11 @@ describe('KeywordsPage', () => {
       expect(shows(root)).toEqual(expected);
     });
 
-    it('shows the empty state before the first answer', () => {
+    it('shows no arrow before the first answer: the list is not known to be empty yet', () => {
       const { root, fixture, transport } = setup();
       transport.hold = true;
       fixture.detectChanges();
-      expect(shows(root)).toEqual({ arrow: true, search: false, info: false, chip: null, rows: 0 });
+      expect(shows(root)).toEqual({ arrow: false, search: false, info: false, chip: null, rows: 0 });
     });
 
     it('shows the notes and the paper count of each row', async () => {

@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import {
   AlertController,
   IonBadge,
   IonButton,
+  IonButtons,
   IonChip,
   IonContent,
   IonFab,
@@ -25,25 +27,31 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, caretDown, create, paperPlane, timer, trash } from 'ionicons/icons';
+import { add, caretDown, create, ellipsisVertical, paperPlane, refresh, timer, trash } from 'ionicons/icons';
 import { isOne } from '../display/numbers';
 import { KeywordEditorInputs, KeywordEditorResult } from '../components/keyword-editor/keyword-editor';
+import { Connectivity } from '../platform/connectivity';
+import { PointerKind } from '../platform/pointer-kind';
+import { refusalOf } from '../protocol/refusal';
+import { CredentialRefusals } from '../session/credential-refusals';
 import { NewkeywordPage } from '../components/keyword-editor/newkeyword.page';
 import { PageViews } from '../platform/page-views';
 import { KeywordRecord } from '../protocol/records';
 import { TavroService } from '../session/tavro.service';
 import {
   EMAIL_SENTENCE_START,
-  SEARCH_DONE,
+  KEYWORDS_NOT_LOADED,
   SEARCH_NOW_HINT,
   deleteMessage,
   emailSentenceEnd,
   impactNote,
   keywordsStillToAdd,
+  searchNowOutcome,
+  shortTerm,
   zoneNote,
 } from './info-texts';
 import { filterKeywords, keywordsFromAnswer, showsSearchBar } from './keyword-filter';
-import { ServerUnreachableNotice } from '../components/server-unreachable';
+import { SERVER_UNREACHABLE, ServerUnreachableNotice } from '../components/server-unreachable';
 
 /** What the refresher hands to its handler: the control to end. */
 export interface RefresherEvent {
@@ -59,6 +67,7 @@ export interface RefresherEvent {
   imports: [
     IonBadge,
     IonButton,
+    IonButtons,
     IonChip,
     IonContent,
     IonFab,
@@ -86,6 +95,10 @@ export class KeywordsPage implements OnInit {
   private readonly alertCtrl = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly unreachable = inject(ServerUnreachableNotice);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly connectivity = inject(Connectivity);
+  private readonly refusals = inject(CredentialRefusals);
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly list = viewChild(IonList);
   private readonly content = viewChild(IonContent);
@@ -93,6 +106,13 @@ export class KeywordsPage implements OnInit {
   readonly keywords = signal<KeywordRecord[]>([]);
   readonly originalKeywords = signal<KeywordRecord[]>([]);
   readonly isSearchingNow = signal(false);
+  /** The server has answered a list: only then does an empty list mean the user has no keywords. */
+  readonly listRead = signal(false);
+  /** The last read failed: the list is read again when the network comes back or the tab is entered. */
+  readonly readFailed = signal(false);
+  protected readonly refreshing = signal(false);
+  /** Pull-to-refresh answers touch only: without it the toolbar has a refresh button. */
+  protected readonly showRefreshButton = !inject(PointerKind).hasTouch();
 
   protected readonly showSearchBar = computed(() => showsSearchBar(this.originalKeywords().length));
   protected readonly stillToAdd = computed(() => keywordsStillToAdd(this.originalKeywords().length));
@@ -102,19 +122,24 @@ export class KeywordsPage implements OnInit {
 
   protected readonly sentenceStart = EMAIL_SENTENCE_START;
   protected readonly searchNowHint = SEARCH_NOW_HINT;
+  protected readonly notLoaded = KEYWORDS_NOT_LOADED;
   protected readonly impactNote = impactNote;
   protected readonly zoneNote = zoneNote;
+  protected readonly shortTerm = shortTerm;
 
   constructor() {
-    addIcons({ add, 'caret-down': caretDown, create, 'paper-plane': paperPlane, timer, trash });
+    addIcons({ add, 'caret-down': caretDown, create, 'ellipsis-vertical': ellipsisVertical, 'paper-plane': paperPlane, refresh, timer, trash });
   }
 
   ngOnInit(): void {
     void this.getKeywords();
+    const stop = this.connectivity.whenBack(() => this.readAgainIfFailed());
+    this.destroyRef.onDestroy(stop);
   }
 
   ionViewWillEnter(): void {
     this.pageViews.record();
+    this.readAgainIfFailed();
   }
 
   /** Loads the list; resolves once the answer has been handled, so the refresher can end. */
@@ -122,9 +147,12 @@ export class KeywordsPage implements OnInit {
     const answer = await this.tavro.getKeywords();
     // A failed request leaves the list as it was rather than emptying it.
     if (answer === null) {
+      this.readFailed.set(true);
       void this.unreachable.tell();
       return;
     }
+    this.readFailed.set(false);
+    this.listRead.set(true);
     this.processData(answer);
     this.originalKeywords.set(this.keywords());
   }
@@ -149,19 +177,28 @@ export class KeywordsPage implements OnInit {
     }
   }
 
-  async addKeywordPage(): Promise<void> {
-    const result = await this.openEditor({ action: '', keyword: '' }, false);
-    if (!result?.keyword) return;
-    await this.addKeyword(result.keyword);
+  /** The toolbar's refresh, where there is no touch to pull with. */
+  async refresh(): Promise<void> {
+    if (this.refreshing()) return;
+    this.refreshing.set(true);
+    try {
+      await this.getKeywords();
+    } finally {
+      this.refreshing.set(false);
+    }
   }
 
-  async addKeyword(keyword: string): Promise<void> {
-    this.noticeFailure(await this.tavro.addKeyword(keyword));
-    await this.getKeywords();
+  async addKeywordPage(): Promise<void> {
+    await this.openEditor({ action: '', keyword: '' }, false, (result) => this.addKeyword(result.keyword));
+  }
+
+  /** Sends the add; answers the reason the editor shows, or null once added and the list read again. */
+  async addKeyword(keyword: string): Promise<string | null> {
+    return this.afterChange(await this.tavro.addKeyword(keyword));
   }
 
   async editKeywordPage(id: number, term: string, record: KeywordRecord): Promise<void> {
-    const result = await this.openEditor(
+    await this.openEditor(
       {
         action: 'edit',
         keyword: term,
@@ -170,14 +207,29 @@ export class KeywordsPage implements OnInit {
         minZone: record.minZone,
       },
       true,
+      (result) => this.editKeyword(id, result.keyword, result.minImpactFactor, result.minZone),
     );
-    if (!result?.keyword) return;
-    await this.editKeyword(id, result.keyword, result.minImpactFactor, result.minZone);
   }
 
-  async editKeyword(id: number, keyword: string, minImpactFactor: number, minZone: number): Promise<void> {
-    this.noticeFailure(await this.tavro.editKeyword(id, keyword, minImpactFactor, minZone));
-    await this.getKeywords();
+  /** Sends the update; answers the reason the editor shows, or null once changed and the list read again. */
+  async editKeyword(id: number, keyword: string, minImpactFactor: number, minZone: number): Promise<string | null> {
+    return this.afterChange(await this.tavro.editKeyword(id, keyword, minImpactFactor, minZone));
+  }
+
+  /** A row's edit and delete without a swipe: its "more" button opens them as an action sheet. */
+  async openRowActions(keyword: KeywordRecord): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: shortTerm(keyword.term),
+      buttons: [
+        { text: 'Edit', data: 'edit' },
+        { text: 'Delete', role: 'destructive', data: 'delete' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<string>();
+    if (data === 'edit') await this.editKeywordPage(keyword.id, keyword.term, keyword);
+    if (data === 'delete') await this.ask_to_delete(keyword.id, keyword.term);
   }
 
   async ask_to_delete(id: number, term: string): Promise<void> {
@@ -194,7 +246,9 @@ export class KeywordsPage implements OnInit {
 
   async deleteKeyword(id: number): Promise<void> {
     void this.closeOpenRows();
-    this.noticeFailure(await this.tavro.deleteKeyword(id));
+    const answer = await this.tavro.deleteKeyword(id);
+    const reason = answer === null ? SERVER_UNREACHABLE : refusalOf(answer);
+    if (reason !== null) void this.unreachable.tell(reason);
     await this.getKeywords();
   }
 
@@ -219,7 +273,10 @@ export class KeywordsPage implements OnInit {
       void this.unreachable.tell();
       return;
     }
-    await this.showAlert(SEARCH_DONE);
+    // Only a search that mailed its alert says an e-mail is on its way; a refusal is told in the server's words.
+    const outcome = searchNowOutcome(answer);
+    if (outcome.refused) void this.unreachable.tell(outcome.message);
+    else await this.showAlert(outcome.message);
   }
 
   delay(ms: number): Promise<void> {
@@ -237,23 +294,41 @@ export class KeywordsPage implements OnInit {
     await alert.present();
   }
 
-  /** Prepares the dialog, closes open rows when asked, then shows it and waits for its result. */
-  private async openEditor(inputs: KeywordEditorInputs, closeRows: boolean): Promise<KeywordEditorResult | undefined> {
+  /**
+   * Prepares the dialog, closes open rows when asked, then shows it. The dialog sends through
+   * `send` while it is open, and closes once that has gone through.
+   */
+  private async openEditor(
+    inputs: KeywordEditorInputs,
+    closeRows: boolean,
+    send: (result: KeywordEditorResult) => Promise<string | null>,
+  ): Promise<void> {
     // The dialog is named for screen readers by its title.
     const htmlAttributes = { 'aria-label': inputs.action === 'edit' ? 'Edit keyword' : 'Add a keyword' };
-    const modal = await this.modalCtrl.create({ component: NewkeywordPage, componentProps: { ...inputs }, htmlAttributes });
+    // An empty keyword sends nothing: the dialog just closes.
+    const save = async (result: KeywordEditorResult) => (result.keyword ? send(result) : null);
+    const modal = await this.modalCtrl.create({ component: NewkeywordPage, componentProps: { ...inputs, save }, htmlAttributes });
     if (closeRows) await this.closeOpenRows();
     await modal.present();
-    const { data } = await modal.onDidDismiss<KeywordEditorResult>();
-    return data;
+    await modal.onDidDismiss<KeywordEditorResult>();
+  }
+
+  /**
+   * What the editor shows after an add or an update: the server's refusal, or that it could not be
+   * reached. A success reads the list again. A refused credential has signed the user out: the dialog just closes.
+   */
+  private async afterChange(answer: unknown): Promise<string | null> {
+    if (answer === null) return this.refusals.refused() ? null : SERVER_UNREACHABLE;
+    const reason = refusalOf(answer);
+    if (reason === null) await this.getKeywords();
+    return reason;
+  }
+
+  private readAgainIfFailed(): void {
+    if (this.readFailed()) void this.getKeywords();
   }
 
   private async closeOpenRows(): Promise<void> {
     await this.list()?.closeSlidingItems();
-  }
-
-  /** The answers of add, update and delete are not read; only a failed request is told. */
-  private noticeFailure(answer: unknown): void {
-    if (answer === null) void this.unreachable.tell();
   }
 }

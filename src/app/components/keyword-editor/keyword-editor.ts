@@ -5,6 +5,12 @@ export interface KeywordEditorResult {
   minZone: number;
 }
 
+/**
+ * Sends what "Add" or "Change" hands over, while the dialog stays open: answers null when done
+ * (the dialog then closes) or the reason to show under the field (the dialog stays open).
+ */
+export type KeywordEditorSave = (result: KeywordEditorResult) => Promise<string | null>;
+
 /** The inputs an opener may set; an input left out keeps its default. */
 export interface KeywordEditorInputs {
   action?: string;
@@ -12,6 +18,7 @@ export interface KeywordEditorInputs {
   isChinese?: boolean;
   minImpactFactor?: number;
   minZone?: number;
+  save?: KeywordEditorSave;
 }
 
 /** The close button hands back an empty keyword, so that the opener sends nothing. */

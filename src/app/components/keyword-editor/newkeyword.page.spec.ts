@@ -74,8 +74,8 @@ describe('NewkeywordPage', () => {
       expect(text(root, 'ion-title')).toBe('Edit keyword');
       expect(text(root, '.heading')).toBe('Edit keyword');
       expect(text(root, '.submit-button')).toBe('Change');
-      expect((root.querySelector('ion-input') as HTMLElement & { value: string }).value).toBe('stroke');
-      expect(root.querySelector('ion-input')?.getAttribute('placeholder')).toBe('Enter a new keyword here');
+      expect((root.querySelector('ion-textarea') as HTMLElement & { value: string }).value).toBe('stroke');
+      expect(root.querySelector('ion-textarea')?.getAttribute('placeholder')).toBe('Enter a new keyword here');
     });
 
     it('the add form shows no disclosure and no sliders', () => {
@@ -127,6 +127,77 @@ describe('NewkeywordPage', () => {
         ['Specific journal', 'brain (Nature[Journal]) cancer'],
         ['Specific institute', 'Stanford University'],
       ]);
+    });
+  });
+
+  describe('sending while open', () => {
+    const REFUSAL = 'The keyword has AND with nothing on one side.';
+
+    it('a refusal keeps the dialog open with the typed text and the reason; the next "Add" that goes through closes it', async () => {
+      const answers: (string | null)[] = [REFUSAL, null];
+      const save = vi.fn(async () => answers.shift() ?? null);
+      const { fixture, root, page, handedBack } = open({ action: '', keyword: '', save });
+      page.keywordChange('asthma AND');
+      await page.dismiss();
+      fixture.detectChanges();
+      expect(save).toHaveBeenCalledWith({ keyword: 'asthma AND', minImpactFactor: 0, minZone: 0 });
+      expect(handedBack()).toEqual([]);
+      const field = root.querySelector('ion-textarea') as HTMLElement & { value: string; errorText: string };
+      expect(field.value).toBe('asthma AND');
+      expect(field.errorText).toBe(REFUSAL);
+      expect(field.classList).toContain('ion-invalid');
+
+      // Typing clears the reason; the next "Add" sends again and closes.
+      page.keywordChange('asthma AND copd');
+      fixture.detectChanges();
+      expect(field.classList).not.toContain('ion-invalid');
+      await page.dismiss();
+      expect(save).toHaveBeenCalledTimes(2);
+      expect(handedBack()).toEqual([{ keyword: 'asthma AND copd', minImpactFactor: 0, minZone: 0 }]);
+    });
+
+    it('a second "Add" while the first is on its way sends nothing more', async () => {
+      let finish!: (reason: string | null) => void;
+      const save = vi.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));
+      const { page, handedBack } = open({ action: '', keyword: '', save });
+      page.keywordChange('sepsis');
+      const first = page.dismiss();
+      await page.dismiss();
+      finish(null);
+      await first;
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(handedBack()).toHaveLength(1);
+    });
+
+    it('the close button sends nothing', async () => {
+      const save = vi.fn(async () => null);
+      const { page, handedBack } = open({ ...EDIT, save });
+      await page.dismiss(false);
+      expect(save).not.toHaveBeenCalled();
+      expect(handedBack()).toEqual([{ keyword: '', minImpactFactor: 5, minZone: 2 }]);
+    });
+
+    it.each([
+      ['Enter', false, 1],
+      ['Enter', true, 1],
+      ['a', false, 0],
+    ])('the key %s (Shift %s) in the field submits %i times', async (key, shiftKey, submits) => {
+      const save = vi.fn(async () => null);
+      const { root, page } = open({ action: '', keyword: '', save });
+      page.keywordChange('sepsis');
+      const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+      root.querySelector('ion-textarea')!.dispatchEvent(event);
+      await Promise.resolve();
+      expect(save).toHaveBeenCalledTimes(submits);
+      expect(event.defaultPrevented).toBe(submits === 1);
+    });
+
+    it('focuses the field once the dialog has entered', async () => {
+      const { fixture, page } = open({ action: '', keyword: '' });
+      const field = fixture.debugElement.query((e) => e.name === 'ion-textarea').componentInstance as { setFocus: () => Promise<void> };
+      const focus = vi.spyOn(field, 'setFocus').mockResolvedValue();
+      page.ionViewDidEnter();
+      expect(focus).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -1,16 +1,16 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonModalToken,
   IonText,
+  IonTextarea,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -20,14 +20,15 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { SettleTimer } from '../settle-timer';
 import { SliderRowComponent } from '../slider-row/slider-row.component';
-import { EditorTexts, KEYWORD_EXAMPLES, KeywordEditorResult, editorResult, editorTexts } from './keyword-editor';
+import { EditorTexts, KEYWORD_EXAMPLES, KeywordEditorResult, KeywordEditorSave, editorResult, editorTexts } from './keyword-editor';
 
 type SliderField = 'minImpactFactor' | 'minZone';
 
 /**
- * The keyword editor, opened as a dialog over the keyword list: it sends nothing itself and
- * hands a `KeywordEditorResult` back to its opener. The opener's inputs are assigned onto the
- * instance before the first rendering, so they are plain fields (or setters over signals).
+ * The keyword editor, opened as a dialog over the keyword list. It hands a `KeywordEditorResult`
+ * back to its opener; an opener that gives `save` has it sent while the dialog is still open, so
+ * that a refusal is shown under the field with the typed text kept. The opener's inputs are
+ * assigned onto the instance before the first rendering, so they are plain fields (or setters over signals).
  */
 @Component({
   selector: 'app-newkeyword',
@@ -40,11 +41,11 @@ type SliderField = 'minImpactFactor' | 'minZone';
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
-    IonItem,
+      IonItem,
     IonLabel,
     IonList,
     IonText,
+    IonTextarea,
     IonTitle,
     IonToolbar,
     SliderRowComponent,
@@ -58,6 +59,12 @@ export class NewkeywordPage implements OnInit, OnDestroy {
 
   action = '';
   isChinese = false;
+  save: KeywordEditorSave | undefined;
+
+  private readonly field = viewChild(IonTextarea);
+  /** The server's reason for refusing the last "Add" or "Change", shown under the field. */
+  protected readonly problem = signal<string | null>(null);
+  protected readonly saving = signal(false);
 
   private readonly keywordState = signal('');
   get keyword(): string {
@@ -104,12 +111,25 @@ export class NewkeywordPage implements OnInit, OnDestroy {
     if (!this.isEdit) this.keyword = '';
   }
 
+  /** The field takes the keyboard once the dialog is in place; earlier, its animation would lose the focus. */
+  ionViewDidEnter(): void {
+    void this.field()?.setFocus();
+  }
+
   ngOnDestroy(): void {
     this.settle.cancel();
   }
 
   keywordChange(text: unknown): void {
     this.keyword = text === null || text === undefined ? '' : String(text);
+    this.problem.set(null);
+  }
+
+  /** Keywords are one line: Enter, with or without Shift, is "Add" or "Change". */
+  keyPressed(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void this.dismiss();
   }
 
   toggleAdvancedOptions(): void {
@@ -130,6 +150,13 @@ export class NewkeywordPage implements OnInit, OnDestroy {
     this.settle.flush();
     if (!withData) this.keyword = '';
     const result: KeywordEditorResult = editorResult(this.keyword, this.minImpactFactor, this.minZone, withData);
+    if (withData && this.save) {
+      if (this.saving()) return;
+      this.saving.set(true);
+      const problem = await this.save(result).finally(() => this.saving.set(false));
+      this.problem.set(problem);
+      if (problem !== null) return;
+    }
     if (this.dialog) {
       await this.modalCtrl.dismiss(result);
       return;
