@@ -170,7 +170,7 @@ test('the starred papers and a paper\'s detail', async ({ page, request }) => {
     await page.locator('app-paper ion-footer ion-button').first().click();
   }, async () => {
     await back(page, 'app-paper');
-    await expect(page).toHaveURL(/\/paper-list-page$/);
+    await expect(page).toHaveURL(/\/paper-list-page\?star=1$/);
   });
   await row.click();
   await expect(page.locator('app-paper h2.title')).not.toBeEmpty();
