@@ -5,7 +5,16 @@ export type PaperListChoice = { type: 'favorite' } | { type: 'keyword'; keywordI
 
 /** The address's query, as the router reads it. */
 interface Query {
-  get(name: string): string | null;
+  get(name: string): unknown;
+}
+
+/**
+ * A query value as text. Within a session the router hands on the values a screen navigated with
+ * as they were given (a number stays a number); only a reload reads them back from the address as text.
+ */
+function text(query: Query, name: string): string {
+  const value = query.get(name);
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 }
 
 /**
@@ -13,9 +22,9 @@ interface Query {
  * the screen that opened the list left in the service; with neither, no list at all.
  */
 export function listChoice(query: Query, type: PaperListType, data: { keywordID?: number | string; keyword?: string }): PaperListChoice | null {
-  const keywordID = query.get('keywordID');
-  if (keywordID !== null && keywordID.trim() !== '') return { type: 'keyword', keywordID, keyword: query.get('keyword') ?? '' };
-  if (query.get('star') === '1') return { type: 'favorite' };
+  const keywordID = text(query, 'keywordID');
+  if (keywordID !== '') return { type: 'keyword', keywordID, keyword: text(query, 'keyword') };
+  if (text(query, 'star') === '1') return { type: 'favorite' };
   if (type === 'favorite') return { type: 'favorite' };
   if (type === 'keyword') return { type: 'keyword', keywordID: data.keywordID, keyword: data.keyword ?? '' };
   return null;

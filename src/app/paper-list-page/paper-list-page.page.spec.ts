@@ -45,7 +45,7 @@ function setup(
   type: PaperListType,
   answer: PaperListAnswer | null = { papers: [paper(1, 'K', 2)] },
   user: UserRecord = { id: 3, isChinese: 1 },
-  query: Record<string, string> = {},
+  query: Record<string, string | number> = {},
 ) {
   TestBed.configureTestingModule({
     providers: [
@@ -152,9 +152,12 @@ describe('PaperListPagePage', () => {
   });
 
   // A reload keeps the address alone; a link opened in a session that showed another list has both.
-  it.each<[string, PaperListType, Record<string, string>, { keywordID?: string; star?: string }, string, string]>([
+  // Within a session the router hands on the numbers the screens navigated with; a reload reads text.
+  it.each<[string, PaperListType, Record<string, string | number>, { keywordID?: string; star?: string }, string, string]>([
     ['the starred papers after a reload', '', { star: '1' }, { star: '1' }, 'Favorite', '/tabs/papers'],
     ['a keyword\'s papers after a reload', '', { keywordID: '12', keyword: 'asthma' }, { keywordID: '12' }, 'asthma', '/tabs/keywords'],
+    ['the starred papers as the feed opens them', '', { star: 1 }, { star: '1' }, 'Favorite', '/tabs/papers'],
+    ['a keyword\'s papers as the keyword list opens them', '', { keywordID: 12, keyword: 'asthma' }, { keywordID: '12' }, 'asthma', '/tabs/keywords'],
     ['the address over what the service holds', 'favorite', { keywordID: '12', keyword: 'asthma' }, { keywordID: '12' }, 'asthma', '/tabs/keywords'],
     ['the service when the address names no list', 'keyword', { star: '0' }, { keywordID: '42' }, 'stroke thrombolysis', '/tabs/keywords'],
   ])('shows %s', async (_, type, query, asked, title, backLink) => {
