@@ -11,7 +11,10 @@ export interface FieldWrite {
   value: unknown;
   /** Sends the change; yields the server's answer, or null when the request failed. */
   send: () => Promise<unknown>;
-  /** The screen shows the server's reason itself; a failed request is still told. */
+  /**
+   * A refusal is the screen's to show: the value stays, with the server's words beside it. A
+   * failed request still goes back and is told.
+   */
   refusalShownByScreen?: boolean;
 }
 
@@ -30,9 +33,10 @@ export class UserFieldWrites {
     const ticket = this.ledger.begin(field, this.tavro.user[field], value);
     this.tavro.setUserField(field, value);
     const outcome = writeOutcome(await send());
-    const back = this.ledger.end(field, ticket, value, outcome.done);
+    const kept = outcome.done || (refusalShownByScreen === true && outcome.reason !== undefined);
+    const back = this.ledger.end(field, ticket, value, kept);
     if (back) await this.goBack(field, back);
-    if (!outcome.done && !(refusalShownByScreen && outcome.reason)) void this.notice.tell(outcome.reason);
+    if (!kept) void this.notice.tell(outcome.reason);
     return outcome;
   }
 

@@ -192,7 +192,7 @@ describe('ProfilePage', () => {
     await create();
     refuseWith('Email is already used.');
     await page.updateUser({ field: 'email', value: 'taken@x.org' });
-    expect(tavro.user.email).toBe('old@x.org');
+    expect(tavro.user.email).toBe('taken@x.org');
     expect(page.emailStatus()).toBe('Email is already used.');
     expect((await tavro.readStoredUser())?.email).toBe('old@x.org');
     refuseWith('');
@@ -200,12 +200,12 @@ describe('ProfilePage', () => {
     expect(await tavro.readStoredUser()).toMatchObject({ email: 'new@x.org', password: 'oldpass1' });
   });
 
-  it('keeps the address that still holds while a new one waits for its link, in memory and in store, and says so under the input', async () => {
+  it('keeps a new address waiting for its link in memory, says so under the input, and stores the address that still holds', async () => {
     const { page, tavro, create, refuseWith, alertHeaders } = setup();
     await create();
     refuseWith('A link to confirm the new address was sent to it.');
     await page.updateUser({ field: 'email', value: 'new@x.org' });
-    expect(tavro.user.email).toBe('old@x.org');
+    expect(tavro.user.email).toBe('new@x.org');
     expect(alertHeaders).toEqual([]);
     expect(page.emailStatus()).toBe('A link to confirm the new address was sent to it.');
     expect((await tavro.readStoredUser())?.email).toBe('old@x.org');

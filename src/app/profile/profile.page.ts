@@ -109,12 +109,12 @@ export class ProfilePage implements OnInit {
         await this.passwordChange;
         return this.tavro.updateUser({ field, value });
       },
-      // What the server says of a new address shows under its input.
+      // What the server says of a new address (a link on its way to it, or why not) shows under its input.
       refusalShownByScreen: field === 'email',
     });
     if (field !== 'email') return;
     // A new address holds only once the link mailed to it is used: till then the server answers
-    // with a status, and the input and the record keep the address that still signs the user in.
+    // with a status and the stored record keeps the address that still signs the user in.
     if (!outcome.done) {
       if (outcome.reason !== undefined) this.emailStatus.set(outcome.reason);
       return;
