@@ -170,7 +170,7 @@ test('the starred papers and a paper\'s detail', async ({ page, request }) => {
     await page.locator('app-paper ion-footer ion-button').first().click();
   }, async () => {
     await back(page, 'app-paper');
-    await expect(page).toHaveURL(/\/paper-list-page$/);
+    await expect(page).toHaveURL(/\/paper-list-page\?star=1$/);
   });
   await row.click();
   await expect(page.locator('app-paper h2.title')).not.toBeEmpty();
@@ -225,7 +225,12 @@ test('the tools and the account overview', async ({ page, request }) => {
 
 /** What a user does on a Me screen while its requests fail. */
 const meActs: Record<string, (page: Page) => Promise<void>> = {
-  Profile: (page) => page.locator('app-profile ion-input.first-name input').fill('Faulty'),
+  // The name goes out once typing rests, and what becomes of it is told: wait for it to go.
+  Profile: async (page) => {
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/user.php') && (r.postData() ?? '').startsWith('action=update'));
+    await page.locator('app-profile ion-input.first-name input').fill('Faulty');
+    await sent;
+  },
   Acknowledgment: (page) => page.locator('app-acknowledgment ion-searchbar input').fill('an'),
 };
 

@@ -200,7 +200,7 @@ test('a keyword\'s papers open under its name and "Back" returns to the keyword 
   await signIn(page, DEMO_EMAIL, demoPassword);
   await openKeywords(page);
   await row(page, 'immunotherapy').locator('.keyword-row').click();
-  await expect(page).toHaveURL(/\/paper-list-page$/);
+  await expect(page).toHaveURL(/\/paper-list-page\?keywordID=\d+&keyword=immunotherapy$/);
   const list = page.locator('app-paper-list-page');
   await expect(list.locator('ion-title')).toHaveText('immunotherapy');
   await expect(list.locator('.paper-row').first()).toBeVisible();
@@ -255,7 +255,7 @@ test('"Search now" waits, tells when the search is done, and the feed shows the 
 test('the feed\'s heart opens the starred papers, each starred on its detail', async ({ page }) => {
   await signIn(page, DEMO_EMAIL, demoPassword);
   await page.getByRole('button', { name: 'Starred papers' }).click();
-  await expect(page).toHaveURL(/\/paper-list-page$/);
+  await expect(page).toHaveURL(/\/paper-list-page\?star=1$/);
   const list = page.locator('app-paper-list-page');
   await expect(list.locator('ion-title')).toHaveText('Favorite');
   const first = list.locator('.paper-row').first();
@@ -269,7 +269,7 @@ test('the feed\'s heart opens the starred papers, each starred on its detail', a
 
   // Back on the list it is loaded again, each group once.
   await page.locator('app-paper ion-back-button').click();
-  await expect(page).toHaveURL(/\/paper-list-page$/);
+  await expect(page).toHaveURL(/\/paper-list-page\?star=1$/);
   await expect(list.locator('.paper-row')).toHaveCount(count);
   await list.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tabs\/papers$/);

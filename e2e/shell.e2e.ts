@@ -83,7 +83,7 @@ test('a paper\'s detail shows no tab bar', async ({ page }) => {
   await expect(tabBar(page)).toHaveCount(0);
 });
 
-test('a path without a route changes nothing', async ({ page }) => {
+test('a path without a route shows "Page not found", whose button leads back to the feed', async ({ page }) => {
   await storeSignedInUser(page, DEMO_EMAIL, demoPassword);
   await page.goto('/tabs/keywords');
   await expect(page.locator('app-keywords ion-title')).toHaveText('Keywords');
@@ -92,7 +92,11 @@ test('a path without a route changes nothing', async ({ page }) => {
     dispatchEvent(new PopStateEvent('popstate'));
   });
   await settled(page);
-  await expect(page.locator('app-keywords ion-title')).toBeVisible();
+  await expect(page.locator('app-not-found h1')).toHaveText('Page not found');
+  await expect(tabBar(page)).toHaveCount(0);
+  await page.locator('app-not-found').getByRole('button', { name: 'Go to the papers' }).click();
+  await expect(page).toHaveURL(/\/tabs\/papers$/);
+  await expect(page.locator('app-papers')).toBeVisible();
 });
 
 // Taps made while the Me tab's first screen slides back in from Settings: the last tab tapped is shown.

@@ -26,4 +26,5 @@ export const routes: Routes = [
     canActivate: [signedInGuard],
     loadComponent: () => import('./paper-list-page/paper-list-page.page').then((m) => m.PaperListPagePage),
   },
+  { path: '**', loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage) },
 ];

@@ -150,7 +150,7 @@ describe('KeywordsPage', () => {
     page.goToPapers(page.keywords()[0]);
     expect(tavro.paperListType).toBe('keyword');
     expect(tavro.paperListData).toEqual({ keywordID: 9, keyword: 'MRI NOT lung' });
-    expect(nav.navigateForward).toHaveBeenCalledWith('/paper-list-page');
+    expect(nav.navigateForward).toHaveBeenCalledWith('/paper-list-page', { queryParams: { keywordID: 9, keyword: 'MRI NOT lung' } });
   });
 
   describe('search now', () => {

@@ -255,7 +255,7 @@ export class KeywordsPage implements OnInit {
   goToPapers(keyword: KeywordRecord): void {
     this.tavro.paperListType = 'keyword';
     this.tavro.paperListData = { keywordID: keyword.id, keyword: keyword.term };
-    void this.nav.navigateForward('/paper-list-page');
+    void this.nav.navigateForward('/paper-list-page', { queryParams: { keywordID: keyword.id, keyword: keyword.term } });
   }
 
   protected goToSettings(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { recordAlerts } from '../platform/testing/alerts';
 import { PageViewTracker } from '../platform/page-view-tracker';
@@ -41,8 +41,21 @@ describe('paper list grouping', () => {
   });
 });
 
-function setup(type: PaperListType, answer: PaperListAnswer | null = { papers: [paper(1, 'K', 2)] }, user: UserRecord = { id: 3, isChinese: 1 }) {
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({}), ...fakePlatformProviders(), scriptedTransportProvider] });
+function setup(
+  type: PaperListType,
+  answer: PaperListAnswer | null = { papers: [paper(1, 'K', 2)] },
+  user: UserRecord = { id: 3, isChinese: 1 },
+  query: Record<string, string | number> = {},
+) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({}),
+      ...fakePlatformProviders(),
+      scriptedTransportProvider,
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+    ],
+  });
   const tavro = TestBed.inject(TavroService);
   tavro.paperListType = type;
   tavro.paperListData = { keywordID: 42, keyword: 'stroke thrombolysis' };
@@ -128,13 +141,32 @@ describe('PaperListPagePage', () => {
     expect(root.querySelector('.placeholders')).toBeNull();
   });
 
-  it('with any other list type asks nothing and keeps the title and placeholders', async () => {
-    const { page, requests, enter, root } = setup('');
+  it('with any other list type and an address that names none asks nothing, keeps the title and goes back to the feed', async () => {
+    const { page, requests, enter, root, back } = setup('');
     await enter();
     expect(requests()).toEqual([]);
     expect(page.title()).toBe('Papers');
     expect(page.backLink()).toBe('/tabs/papers');
     expect(root.querySelector('.placeholders')).not.toBeNull();
+    expect(back).toHaveBeenCalledExactlyOnceWith('/tabs/papers');
+  });
+
+  // A reload keeps the address alone; a link opened in a session that showed another list has both.
+  // Within a session the router hands on the numbers the screens navigated with; a reload reads text.
+  it.each<[string, PaperListType, Record<string, string | number>, { keywordID?: string; star?: string }, string, string]>([
+    ['the starred papers after a reload', '', { star: '1' }, { star: '1' }, 'Favorite', '/tabs/papers'],
+    ['a keyword\'s papers after a reload', '', { keywordID: '12', keyword: 'asthma' }, { keywordID: '12' }, 'asthma', '/tabs/keywords'],
+    ['the starred papers as the feed opens them', '', { star: 1 }, { star: '1' }, 'Favorite', '/tabs/papers'],
+    ['a keyword\'s papers as the keyword list opens them', '', { keywordID: 12, keyword: 'asthma' }, { keywordID: '12' }, 'asthma', '/tabs/keywords'],
+    ['the address over what the service holds', 'favorite', { keywordID: '12', keyword: 'asthma' }, { keywordID: '12' }, 'asthma', '/tabs/keywords'],
+    ['the service when the address names no list', 'keyword', { star: '0' }, { keywordID: '42' }, 'stroke thrombolysis', '/tabs/keywords'],
+  ])('shows %s', async (_, type, query, asked, title, backLink) => {
+    const { page, requests, enter, back } = setup(type, undefined, undefined, query);
+    await enter();
+    expect(requests()).toEqual([asked]);
+    expect(page.title()).toBe(title);
+    expect(page.backLink()).toBe(backLink);
+    expect(back).not.toHaveBeenCalled();
   });
 
   it('a failed request keeps the placeholder rows and says the server could not be reached', async () => {

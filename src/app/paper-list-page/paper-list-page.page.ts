@@ -10,6 +10,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { ActivatedRoute } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { PaperListComponent } from '../components/paper-list/paper-list.component';
@@ -18,9 +19,10 @@ import { ServerUnreachableNotice } from '../components/server-unreachable';
 import { PageViews } from '../platform/page-views';
 import { PaperGroup, PaperListAnswer, PaperListOptions } from '../protocol/records';
 import { TavroService } from '../session/tavro.service';
+import { listChoice } from './paper-list-choice';
 import { paperListGroups } from './paper-list-groups';
 
-/** The papers of one keyword, or the starred papers, chosen by the screen that opened it. */
+/** The papers of one keyword, or the starred papers, chosen by the address or by the screen that opened it. */
 @Component({
   selector: 'app-paper-list-page',
   templateUrl: './paper-list-page.page.html',
@@ -33,6 +35,7 @@ export class PaperListPagePage {
   private readonly alertCtrl = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly unreachable = inject(ServerUnreachableNotice);
+  private readonly route = inject(ActivatedRoute);
 
   readonly papers = signal<PaperGroup[]>([]);
   readonly title = signal('Papers');
@@ -48,18 +51,20 @@ export class PaperListPagePage {
   }
 
   ionViewWillEnter(): void {
-    const type = this.tavro.paperListType;
-    if (type === 'favorite') {
+    const choice = listChoice(this.route.snapshot.queryParamMap, this.tavro.paperListType, this.tavro.paperListData);
+    if (choice?.type === 'favorite') {
       this.title.set('Favorite');
       this.backLink.set('/tabs/papers');
       this.papers.set([]);
       void this.getFavoritePapers();
-    } else if (type === 'keyword') {
-      const data = this.tavro.paperListData;
-      this.title.set(data.keyword ?? '');
+    } else if (choice?.type === 'keyword') {
+      this.title.set(choice.keyword);
       this.backLink.set('/tabs/keywords');
       this.papers.set([]);
-      void this.getKeywordPapers(data.keywordID);
+      void this.getKeywordPapers(choice.keywordID);
+    } else {
+      // An address that names no list, and nothing left to say which: back to the feed.
+      this.goBack();
     }
     this.pageViews.record();
   }

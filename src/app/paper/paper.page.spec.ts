@@ -49,13 +49,15 @@ function setup(user = { id: 5, password: 'pw1234', isChinese: 0, fullTextLink: '
   // Answers to the next loads, each once, before the paper answered otherwise.
   const nextPapers: (PaperRecord | null)[] = [];
   const papers = { shown: record() };
-  transport.answer = (fields) => (fields['action'] === 'star' ? null : nextPapers.length > 0 ? nextPapers.shift() : papers.shown);
+  // The star's answer: what the server kept, by default the star as sent.
+  const stars = { answer: (fields: Record<string, string>): unknown => ({ id: Number(fields['paperID']), rating: Number(fields['starValue']) }) };
+  transport.answer = (fields) => (fields['action'] === 'star' ? stars.answer(fields) : nextPapers.length > 0 ? nextPapers.shift() : papers.shown);
   const getPaper = () => transport.sent.filter((f) => f['action'] === 'detail').map(({ paperID }) => ({ paperID }));
   const starPaper = () => transport.sent.filter((f) => f['action'] === 'star').map(({ paperID, starValue }) => ({ paperID, starValue }));
   const page = TestBed.runInInjectionContext(() => new PaperPage());
   page.ngOnInit();
   return {
-    tavro, page, getPaper, starPaper, nextPapers, papers,
+    tavro, page, getPaper, starPaper, nextPapers, papers, stars, transport,
     browser: TestBed.inject(SystemBrowser) as unknown as FakeSystemBrowser,
     share: TestBed.inject(ShareSheet) as unknown as FakeShareSheet,
     views: TestBed.inject(PageViewTracker) as unknown as FakePageViewTracker,
@@ -106,20 +108,48 @@ describe('PaperPage', () => {
     expect(page.showZone()).toBe(shown);
   });
 
-  it('flips the star at once and sends the new value, whatever the answer', async () => {
+  it('flips the star at once and sends the new value', async () => {
     const { page, starPaper } = setup();
     await page.getPaper();
-    page.starPaper();
+    void page.starPaper();
     expect(page.starred()).toBe(false);
     await vi.waitFor(() => expect(starPaper().at(-1)).toEqual({ paperID: '123', starValue: '0' }));
-    page.starPaper();
+    void page.starPaper();
     expect(page.starred()).toBe(true);
     await vi.waitFor(() => expect(starPaper().at(-1)).toEqual({ paperID: '123', starValue: '1' }));
   });
 
+  it.each<[string, unknown, (string | undefined)[]]>([
+    ['sent without a network', null, [undefined]],
+    ['refused', { status: 'No such paper.' }, ['No such paper.']],
+  ])('a star %s turns back and says why', async (_, answer, told) => {
+    const { page, stars } = setup();
+    const tell = vi.spyOn(TestBed.inject(ServerUnreachableNotice), 'tell').mockResolvedValue();
+    await page.getPaper();
+    stars.answer = () => answer;
+    await page.starPaper();
+    expect(page.starred()).toBe(true);
+    expect(tell).toHaveBeenCalledExactlyOnceWith(...told);
+  });
+
+  it('after a quick second tap goes back to what the server kept, not to the tap before', async () => {
+    const { page, stars, transport } = setup();
+    vi.spyOn(TestBed.inject(ServerUnreachableNotice), 'tell').mockResolvedValue();
+    await page.getPaper();
+    // The first tap (unstar) is taken, the second (star again) is lost.
+    stars.answer = (fields) => (fields['starValue'] === '0' ? { id: 123, rating: 0 } : null);
+    transport.hold = true;
+    const first = page.starPaper();
+    const second = page.starPaper();
+    await vi.waitFor(() => expect(transport.sent.filter((f) => f['action'] === 'star')).toHaveLength(2));
+    transport.release();
+    await Promise.all([first, second]);
+    expect(page.starred()).toBe(false);
+  });
+
   it('neither stars nor shares a paper that has not come yet', () => {
     const { page, starPaper, share } = setup();
-    page.starPaper();
+    void page.starPaper();
     page.onShare();
     expect(starPaper()).toEqual([]);
     expect(share.shared).toEqual([]);

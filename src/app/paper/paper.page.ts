@@ -21,7 +21,9 @@ import { isOne } from '../display/numbers';
 import { markMatchedWords } from '../display/matched-words';
 import { deriveDetailPaper } from '../display/paper-display';
 import { shareContent } from '../display/share';
+import { writeOutcome } from '../display/write-outcome';
 import { ServerUnreachableNotice } from '../components/server-unreachable';
+import { WriteLedger } from '../components/write-ledger';
 import { Clipboard } from '../platform/clipboard';
 import { PageViews } from '../platform/page-views';
 import { ShareSheet } from '../platform/share-sheet';
@@ -66,6 +68,7 @@ export class PaperPage implements OnInit {
   private readonly notice = inject(ServerUnreachableNotice);
   private readonly saved = inject(SavedAnswers);
   private readonly clipboard = inject(Clipboard);
+  private readonly stars = new WriteLedger<unknown, number | undefined>();
 
   readonly paper = signal<DetailPaper>({ id: '' });
   readonly isLoaded = computed(() => !!this.paper().title);
@@ -124,12 +127,22 @@ export class PaperPage implements OnInit {
     this.paper.set(deriveDetailPaper(answer));
   }
 
-  /** The heart follows at once; the answer is not read and a failure does not turn it back. */
-  starPaper(): void {
+  /**
+   * The heart follows at once. A star the server did not take (no network, or refused) turns
+   * back to what the server holds and says so: a heart must not show a star that is not kept.
+   */
+  async starPaper(): Promise<void> {
     if (!this.isLoaded()) return;
-    const rating = Number(this.paper().rating) === 0 ? 1 : 0;
+    const paperID = this.paper().id;
+    const before = this.paper().rating;
+    const rating = Number(before) === 0 ? 1 : 0;
+    const ticket = this.stars.begin(paperID, before, rating);
     this.paper.update((paper) => ({ ...paper, rating }));
-    void this.tavro.starPaper({ paperID: this.paper().id, starValue: rating });
+    const outcome = writeOutcome(await this.tavro.starPaper({ paperID, starValue: rating }));
+    const back = this.stars.end(paperID, ticket, rating, outcome.done);
+    // A paper loaded again meanwhile shows what the server said then.
+    if (back && this.paper().id === paperID && this.paper().rating === back.from) this.paper.update((paper) => ({ ...paper, rating: back.to }));
+    if (!outcome.done) void this.notice.tell(outcome.reason);
   }
 
   openLink(kind: LinkKind): void {

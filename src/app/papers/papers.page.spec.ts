@@ -196,7 +196,7 @@ describe('PapersPage', () => {
     page.getFavoritePapers();
     expect(tavro.paperListType).toBe('favorite');
     expect(tavro.paperListData).toEqual({ keywordID: 4, keyword: 'k' });
-    expect(forward).toHaveBeenCalledWith('/paper-list-page');
+    expect(forward).toHaveBeenCalledWith('/paper-list-page', { queryParams: { star: 1 } });
   });
 
   it('shows the empty-feed text while nothing is shown, and "Earlier Alerts" only once papers have come', async () => {

@@ -273,7 +273,7 @@ export class PapersPage implements OnInit {
 
   getFavoritePapers(): void {
     this.tavro.paperListType = 'favorite';
-    void this.nav.navigateForward('/paper-list-page');
+    void this.nav.navigateForward('/paper-list-page', { queryParams: { star: 1 } });
   }
 
   private async showAlert(message: string): Promise<void> {

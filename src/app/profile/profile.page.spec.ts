@@ -9,6 +9,7 @@ import { UserRecord } from '../protocol/records';
 import { shownOption } from '../display/control-values';
 import { TavroService } from '../session/tavro.service';
 import { PROFESSION_OPTIONS, calendarDate, passwordReady } from './profile-values';
+import { ServerUnreachableNotice } from '../components/server-unreachable';
 import { ProfilePage } from './profile.page';
 
 describe('the profile values', () => {
@@ -192,6 +193,7 @@ describe('ProfilePage', () => {
     refuseWith('Email is already used.');
     await page.updateUser({ field: 'email', value: 'taken@x.org' });
     expect(tavro.user.email).toBe('taken@x.org');
+    expect(page.emailStatus()).toBe('Email is already used.');
     expect((await tavro.readStoredUser())?.email).toBe('old@x.org');
     refuseWith('');
     await page.updateUser({ field: 'email', value: 'new@x.org' });
@@ -199,11 +201,12 @@ describe('ProfilePage', () => {
   });
 
   it('keeps a new address waiting for its link in memory, says so under the input, and stores the address that still holds', async () => {
-    const { page, tavro, create, refuseWith } = setup();
+    const { page, tavro, create, refuseWith, alertHeaders } = setup();
     await create();
     refuseWith('A link to confirm the new address was sent to it.');
     await page.updateUser({ field: 'email', value: 'new@x.org' });
     expect(tavro.user.email).toBe('new@x.org');
+    expect(alertHeaders).toEqual([]);
     expect(page.emailStatus()).toBe('A link to confirm the new address was sent to it.');
     expect((await tavro.readStoredUser())?.email).toBe('old@x.org');
     refuseWith('');
@@ -217,5 +220,25 @@ describe('ProfilePage', () => {
     page.onBirthday('1990-06-15T00:00:00');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(updates(transport)).toEqual([['birthday', '1990-06-15', 'oldpass1']]);
+  });
+
+  it.each<[string, string, unknown, string | null]>([
+    ['a name', 'lastName', 'Lee', 'The lastName is too long or holds control characters.'],
+    ['a name', 'lastName', 'Lee', null],
+    ['the profession', 'profession', 'Doctor', null],
+    ['the birthday', 'birthday', '1990-06-15', 'The birthday must be a date YYYY-MM-DD.'],
+    ['a new address', 'email', 'new@x.org', null],
+  ])('%s (%s) that the server did not take goes back and is told (refusal %o)', async (_, field, value, refusal) => {
+    const { page, tavro, create, refuseWith, failNext } = setup();
+    const tell = vi.spyOn(TestBed.inject(ServerUnreachableNotice), 'tell').mockResolvedValue();
+    await create();
+    const before = tavro.user[field];
+    if (refusal === null) failNext();
+    else refuseWith(refusal);
+    const writing = page.updateUser({ field, value });
+    expect(page.user()[field]).toBe(value);
+    await writing;
+    expect(page.user()[field]).toBe(before);
+    expect(tell).toHaveBeenCalledExactlyOnceWith(...(refusal === null ? [undefined] : [refusal]));
   });
 });

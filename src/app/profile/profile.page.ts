@@ -17,6 +17,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular';
+import { UserFieldWrites } from '../components/user-field-writes';
 import { PageViews } from '../platform/page-views';
 import { UserRecord } from '../protocol/records';
 import { differsFromRecord } from '../display/record-change';
@@ -57,6 +58,7 @@ export class ProfilePage implements OnInit {
   private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
   private readonly alerts = inject(AlertController);
+  private readonly writes = new UserFieldWrites();
 
   protected readonly professionOptions = PROFESSION_OPTIONS;
 
@@ -99,15 +101,27 @@ export class ProfilePage implements OnInit {
       return this.passwordChange;
     }
     if (!differsFromRecord(this.user()[change.field], change.value)) return;
-    this.tavro.setUserField(change.field, change.value);
-    await this.passwordChange;
-    const answer = await this.tavro.updateUser({ field: change.field, value: change.value });
-    if (change.field !== 'email' || answer === null) return;
+    const { field, value } = change;
+    const outcome = await this.writes.write({
+      field,
+      value,
+      send: async () => {
+        await this.passwordChange;
+        return this.tavro.updateUser({ field, value });
+      },
+      // What the server says of a new address (a link on its way to it, or why not) shows under its input.
+      refusalShownByScreen: field === 'email',
+    });
+    if (field !== 'email') return;
     // A new address holds only once the link mailed to it is used: till then the server answers
     // with a status and the stored record keeps the address that still signs the user in.
-    this.emailStatus.set(accepted(answer) ? '' : statusText(answer));
+    if (!outcome.done) {
+      if (outcome.reason !== undefined) this.emailStatus.set(outcome.reason);
+      return;
+    }
+    this.emailStatus.set('');
     // The stored record signs the user in at the next start, so it must know the new address.
-    if (accepted(answer)) await this.storeField('email', change.value);
+    await this.storeField('email', value);
   }
 
   /** Typing only edits the field; the password goes out when the field is left or Enter is pressed. */

@@ -17,6 +17,7 @@ import {
   sliderValue,
 } from './setting-values';
 import { shownOption } from '../display/control-values';
+import { ServerUnreachableNotice } from '../components/server-unreachable';
 import { SettingPage } from './setting.page';
 
 describe('what counts as a change of the record', () => {
@@ -251,6 +252,54 @@ describe('SettingPage', () => {
       vi.useRealTimers();
     }
     await settle();
+    expect(updates(transport)).toEqual([['maxPapersPerKeyword', '120', 'secret1']]);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['no network', null, undefined],
+    ['a refusal', { id: 0, status: 'The value must be 0 or 1.' }, 'The value must be 0 or 1.'],
+  ])('a toggle whose write meets %s goes back, record and control, and says why', async (_, answer, reason) => {
+    const { page, tavro, transport } = setup();
+    const tell = vi.spyOn(TestBed.inject(ServerUnreachableNotice), 'tell').mockResolvedValue();
+    await page.getUser();
+    transport.answer = () => answer;
+    const writing = page.updateUser({ field: 'disableAd', value: 1 });
+    expect(page.user().disableAd).toBe(1);
+    await writing;
+    expect(page.user().disableAd).toBe(0);
+    expect(tavro.user.disableAd).toBe(0);
+    expect(tell).toHaveBeenCalledExactlyOnceWith(reason);
+  });
+
+  // What a control sets, what it shows, and what it showed before.
+  it.each<[string, (page: SettingPage) => void, (page: SettingPage) => unknown, unknown]>([
+    ['the frequency select, and the Day row with it', (page) => page.onFrequency('2'), (page) => [page.frequencyShown(), page.weekly()], ['1', false]],
+    ['the hour picker', (page) => page.onHour('07:00'), (page) => [page.user().emailSendHour, page.hourValue()], ['08', '08:00']],
+    ['the full-text link', (page) => void page.updateUser({ field: 'fullTextLink', value: 'https://x.org/[doi]' }), (page) => page.user().fullTextLink, undefined],
+  ])('%s goes back when its write is lost', async (_, change, shown, before) => {
+    const { page, transport } = setup();
+    vi.spyOn(TestBed.inject(ServerUnreachableNotice), 'tell').mockResolvedValue();
+    await page.getUser();
+    transport.answer = () => null;
+    change(page);
+    expect(shown(page)).not.toEqual(before);
+    await vi.waitFor(() => expect(shown(page)).toEqual(before));
+  });
+
+  it('a slider goes back to where it stood when its settled position is lost', async () => {
+    const { page, transport } = setup();
+    vi.spyOn(TestBed.inject(ServerUnreachableNotice), 'tell').mockResolvedValue();
+    await page.getUser();
+    transport.answer = () => null;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page.slide('maxPapersPerKeyword', 120);
+      vi.advanceTimersByTime(600);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(page.papersShown()).toBe(120);
+    await vi.waitFor(() => expect(page.papersShown()).toBe(50));
     expect(updates(transport)).toEqual([['maxPapersPerKeyword', '120', 'secret1']]);
   });
 });

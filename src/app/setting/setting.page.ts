@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { timer } from 'ionicons/icons';
 import { isOne } from '../display/numbers';
 import { SettleTimer } from '../components/settle-timer';
+import { UserFieldWrites } from '../components/user-field-writes';
 import { SliderRowComponent } from '../components/slider-row/slider-row.component';
 import { PageViews } from '../platform/page-views';
 import { UserRecord } from '../protocol/records';
@@ -75,6 +76,7 @@ type SliderField = 'minImpactFactor' | 'minZone' | 'maxPapersPerKeyword';
 export class SettingPage implements OnInit, OnDestroy {
   private readonly tavro = inject(TavroService);
   private readonly pageViews = inject(PageViews);
+  private readonly writes = new UserFieldWrites();
 
   protected readonly frequencyOptions = FREQUENCY_OPTIONS;
   protected readonly dayOptions = DAY_OPTIONS;
@@ -100,7 +102,7 @@ export class SettingPage implements OnInit, OnDestroy {
   readonly zoneShown = linkedSignal(() => this.zoneStart());
   readonly papersShown = linkedSignal(() => this.papersStart());
 
-  private readonly settle = new SettleTimer<SliderField>((field, position) => this.updateUser({ field, value: position }));
+  private readonly settle = new SettleTimer<SliderField>((field, position) => void this.updateUser({ field, value: position }));
 
   constructor() {
     addIcons({ timer });
@@ -118,21 +120,21 @@ export class SettingPage implements OnInit, OnDestroy {
     if (await fetchUserAtCreation(this.tavro)) this.fetched.set(true);
   }
 
-  updateUser(change: UserChange): void {
+  /** A change the server did not take goes back, control and record, and says why. Yields once answered. */
+  async updateUser(change: UserChange): Promise<void> {
     const { memory, sent } = settingChange(change.field, change.value, isOne(this.tavro.user.isChinese));
     if (!differsFromRecord(this.user()[change.field], memory)) return;
-    this.tavro.setUserField(change.field, memory);
-    void this.tavro.updateUser({ field: change.field, value: sent });
+    await this.writes.write({ field: change.field, value: memory, send: () => this.tavro.updateUser({ field: change.field, value: sent }) });
   }
 
   onFrequency(value: unknown): void {
     this.frequencyShown.set(shownOption(FREQUENCY_OPTIONS, value));
-    this.updateUser({ field: 'recommendFrequency', value });
+    void this.updateUser({ field: 'recommendFrequency', value });
   }
 
   onHour(value: unknown): void {
     const time = pickedTime(value);
-    if (time !== undefined) this.updateUser({ field: 'emailSendHour', value: time });
+    if (time !== undefined) void this.updateUser({ field: 'emailSendHour', value: time });
   }
 
   position(value: unknown): number {
