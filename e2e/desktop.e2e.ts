@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
+import { registerAccount } from './support/api';
 import { lowContrastTexts } from './support/contrast';
 import { DEMO_EMAIL, demoPassword } from './support/env';
 import { storeSignedInUser } from './support/session';
@@ -123,7 +124,11 @@ test.describe('with a mouse and no touch', () => {
   test.use({ hasTouch: false });
 
   test('the feed has a refresh button that does what a pull does', async ({ page }) => {
-    await start(page);
+    // A search writes an alert: a fresh account of its own, the demo account's feed stays as it is.
+    const account = await registerAccount(page.request, 'desktop');
+    await storeSignedInUser(page, account.email, account.password);
+    await page.goto('/');
+    await closeAlert(page, 'No papers found');
     const refresh = page.locator('app-papers').getByRole('button', { name: 'Refresh' });
     await expect(refresh).toBeVisible();
     await settled(page);

@@ -34,7 +34,7 @@ test('a keyword the server refuses stays in the editor with the server\'s reason
   await expect(field(page)).toHaveValue('asthma AND');
   await expect(field(page)).toHaveAttribute('aria-invalid', 'true');
   await settled(page);
-  await page.screenshot({ path: 'test-results/screens/editor-refusal.png' });
+  await page.screenshot({ path: 'e2e/screenshots/editor-refusal.png' });
   expect(await keywordApi(request, account, { action: 'list' })).toEqual([]);
 
   // Typing on clears the reason.

@@ -58,9 +58,9 @@ test('a star lost on its way turns back and says so; the server keeps the star',
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await expect(heart.locator('ion-icon')).toHaveJSProperty('name', 'heart');
   await settled(page);
-  await page.screenshot({ path: 'test-results/screens/star-reverted-notice.png' });
+  await page.screenshot({ path: 'e2e/screenshots/star-reverted-notice.png' });
   await closeAlert(page, UNREACHABLE);
-  await page.screenshot({ path: 'test-results/screens/star-reverted.png' });
+  await page.screenshot({ path: 'e2e/screenshots/star-reverted.png' });
   expect(await paperApi(request, account, { action: 'detail', paperID: String(STARRED) })).toMatchObject({ rating: 1 });
 });
 
@@ -157,6 +157,6 @@ test('"Page not found" reads well in light and in dark', async ({ page }) => {
     await page.goto('/no/such/screen');
     await transitionDone(page, 'app-not-found');
     await expect(page.getByRole('button', { name: 'Go to the papers' })).toBeInViewport();
-    await page.screenshot({ path: `test-results/screens/not-found-${colorScheme}.png` });
+    await page.screenshot({ path: `e2e/screenshots/not-found-${colorScheme}.png` });
   }
 });

@@ -8,7 +8,7 @@ import { FEED_SCREENS } from './session/feed-screens';
 const loadFeedScreens = () => Promise.all([import('./tabs/tabs.routes'), import('./tabs/tabs.page'), import('./papers/papers.page')]);
 
 /**
- * The root route table, tried in this order. There is no catch-all: an unknown path goes nowhere.
+ * The root route table, tried in this order; an unknown path shows the not-found screen, last.
  * A screen that asks the server for the user's data opens only once a user is signed in.
  */
 export const routes: Routes = [

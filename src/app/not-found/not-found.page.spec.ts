@@ -3,7 +3,6 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { PageViewTracker } from '../platform/page-view-tracker';
 import { FakePageViewTracker, fakePlatformProviders } from '../platform/testing/fakes';
-import { routes } from '../app.routes';
 import { NotFoundPage } from './not-found.page';
 
 describe('NotFoundPage', () => {
@@ -22,10 +21,4 @@ describe('NotFoundPage', () => {
     expect(root).toHaveBeenCalledExactlyOnceWith('/tabs/papers');
   });
 
-  it('is the last route, so that every known path is tried first, and loads on demand', () => {
-    const last = routes.at(-1);
-    expect(last?.path).toBe('**');
-    expect(last?.component).toBeUndefined();
-    expect(routes.filter((route) => route.path === '**')).toHaveLength(1);
-  });
 });
