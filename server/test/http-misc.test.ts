@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import QRCode from 'qrcode';
+import { SEARCH_MAILED, SEARCH_SAVED_NOT_MAILED } from '@tavro/protocol';
 import { DEMO, DEMO_CN, identity, startServer, type TestServer } from './support/server.js';
 
 describe('advanced, recommend, version and sendTrack', () => {
@@ -81,12 +82,13 @@ describe('advanced, recommend, version and sendTrack', () => {
     const token = /token=([A-Za-z0-9_-]+)/.exec(s.mailer.sent.at(-1)!.text)![1];
     await s.json('/api/keyword.php', { ...identity(reg.id, reg.password), action: 'add', keyword: 'sepsis OR immunotherapy OR cancer' });
     const mailsTo = () => s.mailer.sent.filter((m) => m.to === 'unconfirmed@example.org' && !/Confirm/.test(m.subject)).length;
-    assert.match((await s.post('/smart/sendTrack.php', { ...identity(reg.id, reg.password), doNotSendEmailIfNoPaper: '0' })).body, /^Done/);
+    // Told as saved, not mailed: the app never says an e-mail is on its way when none is.
+    assert.equal((await s.post('/smart/sendTrack.php', { ...identity(reg.id, reg.password), doNotSendEmailIfNoPaper: '0' })).body, SEARCH_SAVED_NOT_MAILED);
     assert.equal(mailsTo(), 0);
     const feed = await s.json('/api/paperList.php', { ...identity(reg.id, reg.password), mostRecent: '1' });
     assert.ok(feed.email_id > 0, 'the alert is in the feed all the same');
     await s.post('/accountCenter/confirm.php', { token, confirm: '1' });
-    await s.post('/smart/sendTrack.php', { ...identity(reg.id, reg.password), doNotSendEmailIfNoPaper: '0' });
+    assert.equal((await s.post('/smart/sendTrack.php', { ...identity(reg.id, reg.password), doNotSendEmailIfNoPaper: '0' })).body, SEARCH_MAILED);
     assert.equal(mailsTo(), 1);
   });
 });

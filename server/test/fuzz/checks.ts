@@ -67,7 +67,7 @@ export function checkAnswer(request: FuzzRequest, answer: Answer, state: FuzzSta
 
   if (endpoint === '/smart/sendTrack.php') {
     if (!type.startsWith('text/plain')) return `answered ${type || 'no media type'}, not text`;
-    if (!/^(Refused|Done)/.test(answer.body)) return `a text that neither refuses nor reports: ${answer.body.slice(0, 60)}`;
+    if (!/^(Refused|Done|Saved|Nothing new): /.test(answer.body)) return `a text that neither refuses nor reports: ${answer.body.slice(0, 60)}`;
     if (request.badCredential && !isRefusal(endpoint, answer, undefined)) return `accepted ${request.badCredential}`;
     return undefined;
   }
