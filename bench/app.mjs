@@ -189,11 +189,12 @@ async function phoneNetworkRuns(browser) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await phoneNetworkRun(browser));
   const m = (key) => median(runs.map((r) => r[key]));
-  const figures = { cold: m('cold'), warm: m('warm'), offline: m('offline'), wire: m('wire') };
+  const figures = { cold: m('cold'), warm: m('warm'), offline: m('offline'), returning: m('returning'), wire: m('wire') };
   console.log(`Slow 4G (${SLOW_4G.downloadThroughput * 8 / 1e6} Mbit/s down, ${SLOW_4G.latency} ms round trip), CPU slowed ${SLOWDOWN}x, medians of ${RUNS}:`);
   console.log(`  ${against(`sign-in screen cold ${ms(figures.cold)} (${kb(figures.wire)} over the wire)`, figures.cold, 2500, ' ms')}`);
   console.log(`  ${against(`sign-in screen warm ${ms(figures.warm)}`, figures.warm, 1000, ' ms')}`);
   console.log(`  ${against(`feed from the kept copy, offline, ${ms(figures.offline)}`, figures.offline, 1000, ' ms')}`);
+  console.log(`  a returning user's first paper, online, ${ms(figures.returning)}`);
   return figures;
 }
 
@@ -245,7 +246,7 @@ const offlinePhases = () => {
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (0.75 * 1e6) / 8 };
 
-/** Reloads the page, offline, and answers when the kept feed's first row was shown. */
+/** Starts the app again, as the network is now, and answers when the feed's first row was shown. */
 async function offlineStart(page) {
   await page.goto('/', { waitUntil: 'commit' });
   await page.evaluate(() => window.__watch('offline', () => {
@@ -312,9 +313,13 @@ async function phoneNetworkRun(browser) {
     }
     console.log(`  offline starts again: ${starts.join(', ')}`);
   }
-  phase(`phone: cold ${ms(cold)}, warm ${ms(warm)}, offline feed ${ms(offline)}`);
+  // A returning user on the phone's network: the stored sign-in and the kept feed, online.
+  await context.setOffline(false);
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  const returning = await offlineStart(page);
+  phase(`phone: cold ${ms(cold)}, warm ${ms(warm)}, offline feed ${ms(offline)}, returning ${ms(returning)}`);
   await context.close();
-  return { cold, warm, offline, wire: coldWire };
+  return { cold, warm, offline, returning, wire: coldWire };
 }
 
 async function main() {
