@@ -24,6 +24,7 @@ const notRunAgain: Record<string, string> = {
   'search-window-pg.test.ts': POSTGRES_ALREADY,
   'store-pg-alert-writes.test.ts': POSTGRES_ALREADY,
   'store-pg-feed-stamps.test.ts': POSTGRES_ALREADY,
+  'store-pg-matched-race.test.ts': POSTGRES_ALREADY,
   'citation-formats.test.ts': NO_DATABASE,
   'layers-sql.test.ts': NO_DATABASE,
   'mail-thread.test.ts': NO_DATABASE,

@@ -39,11 +39,7 @@ export function pgAlerts(pool: Pool): AlertStore {
     },
     async saveMatched(emailId, rows) {
       if (rows.length === 0) return;
-      await pool.query(
-        `UPDATE alert_papers a SET matched = m.matched
-         FROM (SELECT (e->>'id')::integer AS id, e->'matched' AS matched FROM jsonb_array_elements($2::jsonb) e) m
-         WHERE a."emailId" = $1 AND a."paperId" = m.id`,
-        [emailId, JSON.stringify(rows.map(({ id, matched }) => ({ id, matched })))]);
+      await pool.query(SAVE_MATCHED, [emailId, JSON.stringify(rows.map(({ id, matched }) => ({ id, matched })))]);
     },
     async findersOf(userId, paperId) {
       return (await pool.query<{ term: string }>(
@@ -87,6 +83,19 @@ export function pgAlerts(pool: Pool): AlertStore {
     ...pgScheduleClaims(pool),
   };
 }
+
+/**
+ * Requests reading one alert at once each keep its words. An UPDATE joined to the given rows
+ * locked them in whatever order its plan met them, and two saves in different orders waited for
+ * each other in a ring. The rows are locked in the alert's order here, and one that another save
+ * holds is passed over: that save writes the same words, and a row left without them has them
+ * worked out again at its next reading.
+ */
+const SAVE_MATCHED = `
+  WITH m AS (SELECT (e->>'id')::integer AS id, e->'matched' AS matched FROM jsonb_array_elements($2::jsonb) e),
+  locked AS (SELECT a.position, a."paperId", m.matched FROM alert_papers a JOIN m ON m.id = a."paperId"
+             WHERE a."emailId" = $1 ORDER BY a.position FOR UPDATE OF a SKIP LOCKED)
+  UPDATE alert_papers a SET matched = locked.matched FROM locked WHERE a."emailId" = $1 AND a.position = locked.position AND a."paperId" = locked."paperId"`;
 
 /**
  * One alert in one transaction, as on SQLite. The user's row is locked first: two alerts of one
