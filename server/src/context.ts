@@ -65,6 +65,8 @@ export interface Settings {
   scheduleEveryMs?: number;
   /** How long a process's claim of a due send or of an alert's mailing holds (5 minutes when absent). */
   scheduleLeaseMs?: number;
+  /** How many days of alerts the feed pages back through; older ones are pruned daily (180 when absent). */
+  historyDays?: number;
 }
 
 /** One outgoing message, handed to the mail transport. */

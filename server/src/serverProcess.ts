@@ -1,3 +1,4 @@
+import { startHistoryPrune } from './alerts/historyPrune.js';
 import { startSchedule } from './alerts/schedule.js';
 import { logOf, type AppContext, type Settings } from './context.js';
 import { openEngine } from './engine.js';
@@ -14,7 +15,7 @@ export interface RunningServer {
 }
 
 /**
- * The whole server in this process: requests, the schedule and the updates job. `seed` seeds
+ * The whole server in this process: requests, the schedule, the updates job and the history's prune. `seed` seeds
  * an empty database first; a worker of a cluster is started on one its primary seeded.
  */
 export async function runServer(settings: Settings, options: { seed: boolean }): Promise<RunningServer> {
@@ -42,11 +43,13 @@ export async function runServer(settings: Settings, options: { seed: boolean }):
   }
   const schedule = startSchedule(ctx);
   const updates = startUpdatesJob(ctx, engine.pool && pgUpdates(engine.pool));
+  const history = startHistoryPrune(ctx);
   return {
     seed,
     async close() {
       schedule.stop();
       updates.stop();
+      history.stop();
       await app.close();
       await mailer.close();
       await engine.close();

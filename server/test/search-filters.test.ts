@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { findNewPapers, journalList, type SearchFilters } from '../src/search/search.js';
 import { windowReady } from '../src/search/window.js';
 import type { SearchPlan } from '../src/store/paperSearch.js';
-import { termIdOf } from '../src/store/alerts.js';
+import { noteDelivered, termIdOf } from '../src/store/alerts.js';
 import { addPaper, addUser, testContext } from './fixtures/corpus.js';
 
 const ctx = testContext();
@@ -67,6 +67,7 @@ describe('search filters', () => {
     const other = Number(ctx.db.prepare("INSERT INTO keywords (userId, term, createdAt) VALUES (?, 'sepsis', '2024-01-01 00:00:00')").run(userId).lastInsertRowid);
     ctx.db.prepare("INSERT INTO alert_papers (emailId, userId, keywordId, termId, paperId, position, createdAt) VALUES (?, ?, ?, ?, ?, 0, '2024-01-02 00:00:00')")
       .run(email, userId, keywordId, termIdOf(ctx.db, userId, 'sepsis'), papers[2].id);
+    noteDelivered(ctx.db, keywordId, [papers[2].id]);
     const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 50 };
     const again = findNewPapers(ctx.db, userId, filters, { id: keywordId, term: 'sepsis', minImpactFactor: 0, minZone: 0 });
     const otherKeyword = findNewPapers(ctx.db, userId, filters, { id: other, term: 'sepsis', minImpactFactor: 0, minZone: 0 });

@@ -89,9 +89,12 @@ export function insertAlert(db: Database, userId: number, createdAt: string, fou
   for (const { keywordId, term, paperIds } of found) {
     if (paperIds.length === 0 || keywordKept.get(keywordId, userId) === undefined) continue;
     const termId = termIdOf(db, userId, term);
-    for (const paperId of insert.all(emailId, userId, keywordId, termId, position, createdAt, JSON.stringify(paperIds)) as number[]) {
-      kept.add(paperId);
-    }
+    // A paper delivered before stays out even once its alert was pruned; its place in the order is kept empty.
+    const before = new Set(deliveredPaperIds(db, userId, keywordId));
+    const fresh = paperIds.map((id) => (before.has(id) ? 0 : id));
+    const keptHere = insert.all(emailId, userId, keywordId, termId, position, createdAt, JSON.stringify(fresh)) as number[];
+    for (const paperId of keptHere) kept.add(paperId);
+    noteDelivered(db, keywordId, keptHere);
     position += paperIds.length;
   }
   const paperCount = kept.size;
@@ -218,5 +221,21 @@ export function newestAlertWithPapers(db: Database, userId: number): AlertRow | 
 
 /** The papers already delivered to the user for one keyword: a search leaves them out. */
 export function deliveredPaperIds(db: Database, userId: number, keywordId: number): number[] {
-  return db.prepare('SELECT paperId FROM alert_papers WHERE userId = ? AND keywordId = ?').pluck().all(userId, keywordId) as number[];
+  const kept = db.prepare(
+    'SELECT d.paperIds FROM delivered_papers d JOIN keywords k ON k.id = d.keywordId WHERE d.keywordId = ? AND k.userId = ?',
+  ).pluck().get(keywordId, userId) as string | undefined;
+  return kept === undefined ? [] : JSON.parse(kept) as number[];
+}
+
+/**
+ * Adds papers to what the keyword delivered. The kept array is extended as text, without being
+ * read into JavaScript: a keyword of long standing holds thousands of ids.
+ */
+export function noteDelivered(db: Database, keywordId: number, paperIds: number[]): void {
+  if (paperIds.length === 0) return;
+  db.prepare(
+    `INSERT INTO delivered_papers (keywordId, paperIds) VALUES (?, ?)
+     ON CONFLICT (keywordId) DO UPDATE SET paperIds = CASE WHEN paperIds = '[]' THEN excluded.paperIds
+       ELSE substr(paperIds, 1, length(paperIds) - 1) || ',' || substr(excluded.paperIds, 2) END`,
+  ).run(keywordId, JSON.stringify(paperIds));
 }

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 export function listKeywords(db: Database, userId: number): KeywordRecord[] {
   return db.prepare(
     `SELECT k.id, k.term, k.minImpactFactor, k.minZone,
-            (SELECT count(*) FROM alert_papers a WHERE a.keywordId = k.id) AS numPapers
+            coalesce((SELECT json_array_length(d.paperIds) FROM delivered_papers d WHERE d.keywordId = k.id), 0) AS numPapers
      FROM keywords k WHERE k.userId = ? ORDER BY k.id`,
   ).all(userId) as KeywordRecord[];
 }

@@ -54,6 +54,7 @@ export class SeedWriter {
   private readonly insertEmail: Statement;
   private readonly insertAlertPaper: Statement;
   private readonly updateLastAlert: Statement;
+  private readonly insertDelivered: Statement;
 
   constructor(db: Database) {
     this.insertJournal = db.prepare('INSERT INTO journals (name, abbreviation, impactFactor, zone) VALUES (@name, @abbreviation, @impactFactor, @zone)');
@@ -67,6 +68,10 @@ export class SeedWriter {
       `INSERT INTO alert_papers (emailId, userId, keywordId, termId, paperId, position, createdAt)
        VALUES (@emailId, @userId, @keywordId, @termId, @paperId, @position, @createdAt)`);
     this.updateLastAlert = db.prepare('UPDATE users SET lastAlertAt = ? WHERE id = ?');
+    this.insertDelivered = db.prepare(
+      `INSERT INTO delivered_papers (keywordId, paperIds)
+       SELECT keywordId, json_group_array(paperId ORDER BY emailId, position) FROM alert_papers
+       WHERE userId = ? AND keywordId IS NOT NULL GROUP BY keywordId`);
   }
 
   journal(journal: SeedJournalRow): void {
@@ -86,6 +91,11 @@ export class SeedWriter {
 
   alertPaper(row: SeedAlertPaper): void {
     this.insertAlertPaper.run(row);
+  }
+
+  /** What the user's keywords delivered, from their alerts' rows. */
+  deliveredOf(userId: number): void {
+    this.insertDelivered.run(userId);
   }
 
   /** The schedule counts from the last alert sent. */
@@ -157,6 +167,7 @@ export function writeDemo(db: Database, plan: DemoPlan): boolean {
           paperId: paperIds[paper], position, createdAt: alert.createdAt,
         }));
       }
+      writer.deliveredOf(userId);
       writer.lastAlertAt(userId, account.lastAlertAt);
       for (const star of account.stars) setStar(db, userId, paperIds[star.paper], star.createdAt);
     }

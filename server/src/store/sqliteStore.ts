@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import * as accountChanges from './accountChanges.js';
 import * as alerts from './alerts.js';
 import * as attemptLimits from './attemptLimits.js';
+import * as history from './history.js';
 import * as keywords from './keywords.js';
 import * as papers from './papers.js';
 import * as personalLinks from './personalLinks.js';
@@ -127,6 +128,11 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       holdsAccountsOrPapers: async () => seedWrites.holdsAccountsOrPapers(db),
       addToolsIfNone: async (rows) => seedWrites.addToolsIfNone(db, rows),
       write: async (plan) => seedWrites.writeDemo(db, plan),
+    },
+    history: {
+      claimPrune: (day, now, claim) => write(() => history.claimPrune(db, day, now, claim)),
+      pruneAlerts: (before, afterId, limit) => write(() => history.pruneAlerts(db, before, afterId, limit)),
+      finishPrune: (day, token) => write(() => history.finishPrune(db, day, token)),
     },
   };
 }

@@ -6,6 +6,7 @@ import type { KeywordRow } from './keywords.js';
 import type { PaperDetail, PaperListRow } from './papers.js';
 import type { RetractionNotice } from './retractions.js';
 import type { ScheduleClaim } from './scheduleClaims.js';
+import type { PrunedBatch } from './history.js';
 import type { FeedPaper, PersonalLinkKind } from './personalLinks.js';
 import type { DemoPlan } from './seedWrites.js';
 import type { TokenKind } from './tokens.js';
@@ -32,6 +33,7 @@ export interface Store {
   personalLinks: PersonalLinkStore;
   limits: LimitStore;
   demo: DemoStore;
+  history: HistoryStore;
 }
 
 export interface UserStore {
@@ -221,4 +223,17 @@ export interface DemoStore {
   addToolsIfNone(tools: ToolRow[]): Promise<boolean>;
   /** Writes the whole demo in one transaction; false, writing nothing, when the database holds an account or a paper by then. */
   write(plan: DemoPlan): Promise<boolean>;
+}
+
+/**
+ * The alerts older than the feed pages back to, pruned once a day by one of the processes that
+ * share the database; what their keywords delivered is kept apart (see AlertStore.delivered).
+ */
+export interface HistoryStore {
+  /** Claims the prune of `day` for a lease; false when it was done for that day or another process holds it. */
+  claimPrune(day: string, now: string, claim: ScheduleClaim): Promise<boolean>;
+  /** Removes the alerts made before `before` among the `limit` next after `afterId` by id, each batch one transaction. */
+  pruneAlerts(before: string, afterId: number, limit: number): Promise<PrunedBatch>;
+  /** Notes the day done and ends the claim, while it is still this process's. */
+  finishPrune(day: string, token: string): Promise<void>;
 }

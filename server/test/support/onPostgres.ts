@@ -11,6 +11,7 @@ const NO_DATABASE = 'opens no database';
 const POSTGRES_ALREADY = 'runs on PostgreSQL in every run';
 
 const notRunAgain: Record<string, string> = {
+  'history-prune.test.ts': BOTH_ENGINES_ALREADY,
   'http-postgres.test.ts': BOTH_ENGINES_ALREADY,
   'import-pg.test.ts': BOTH_ENGINES_ALREADY,
   'schedule-processes.test.ts': BOTH_ENGINES_ALREADY,

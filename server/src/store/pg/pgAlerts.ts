@@ -18,10 +18,10 @@ export function pgAlerts(pool: Pool): AlertStore {
     },
     async delivered(userId, keywordIds) {
       const delivered: Record<number, number[]> = Object.fromEntries(keywordIds.map((id) => [id, []]));
-      const rows = (await pool.query<{ keywordId: number; paperId: number }>(
-        `SELECT "keywordId", "paperId" FROM alert_papers WHERE "userId" = $1 AND "keywordId" = ANY($2::int[])
-         ORDER BY "emailId", position`, [userId, keywordIds])).rows;
-      for (const row of rows) delivered[row.keywordId].push(row.paperId);
+      const rows = (await pool.query<{ keywordId: number; paperIds: number[] }>(
+        `SELECT d."keywordId", d."paperIds" FROM delivered_papers d JOIN keywords k ON k.id = d."keywordId"
+         WHERE d."keywordId" = ANY($2::int[]) AND k."userId" = $1`, [userId, keywordIds])).rows;
+      for (const row of rows) delivered[row.keywordId] = row.paperIds;
       return delivered;
     },
     record: (userId, now, found, options) => inTransaction(pool, (client) => recordAlert(client, userId, now, found, options)),
@@ -128,13 +128,24 @@ async function recordAlert(client: Client, userId: number, now: string, found: F
       rows.paperIds.push(paperId);
     }
   }
+  // A paper the keyword delivered before stays out, even once its alert was pruned; what each keyword
+  // kept is added to what it delivered in the same statement, its rows taken in keyword order.
   const inserted = rows.paperIds.length === 0 ? [] : (await client.query<{ paperId: number }>(
-    `INSERT INTO alert_papers ("emailId", "userId", "keywordId", "termId", "paperId", position, "createdAt")
-     SELECT $1, $2, r."keywordId", r."termId", p.id, r.n - 1, $3
-     FROM unnest($4::int[], $5::int[], $6::int[]) WITH ORDINALITY AS r("keywordId", "termId", "paperId", n)
-     JOIN papers p ON p.id = r."paperId"
-     ORDER BY r.n
-     ON CONFLICT DO NOTHING RETURNING "paperId"`,
+    `WITH before AS MATERIALIZED (
+       SELECT d."keywordId", unnest(d."paperIds") AS "paperId" FROM delivered_papers d WHERE d."keywordId" = ANY($4::int[])),
+     kept AS (
+       INSERT INTO alert_papers ("emailId", "userId", "keywordId", "termId", "paperId", position, "createdAt")
+       SELECT $1, $2, r."keywordId", r."termId", p.id, r.n - 1, $3
+       FROM unnest($4::int[], $5::int[], $6::int[]) WITH ORDINALITY AS r("keywordId", "termId", "paperId", n)
+       JOIN papers p ON p.id = r."paperId"
+       WHERE NOT EXISTS (SELECT 1 FROM before b WHERE b."keywordId" = r."keywordId" AND b."paperId" = r."paperId")
+       ORDER BY r.n
+       ON CONFLICT DO NOTHING RETURNING "keywordId", "paperId", position),
+     noted AS (
+       INSERT INTO delivered_papers ("keywordId", "paperIds")
+       SELECT "keywordId", array_agg("paperId" ORDER BY position) FROM kept GROUP BY "keywordId" ORDER BY "keywordId"
+       ON CONFLICT ("keywordId") DO UPDATE SET "paperIds" = delivered_papers."paperIds" || EXCLUDED."paperIds")
+     SELECT "paperId" FROM kept`,
     [emailId, userId, createdAt, rows.keywordIds, rows.termIds, rows.paperIds])).rows;
   const kept = new Set(inserted.map((row) => row.paperId));
   const paperCount = kept.size;

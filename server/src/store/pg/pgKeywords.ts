@@ -11,7 +11,7 @@ export function pgKeywords(pool: Pool): KeywordStore {
     async list(userId) {
       return (await pool.query<KeywordRecord>(planned(
         `SELECT k.id, k.term, k."minImpactFactor", k."minZone",
-                (SELECT count(*)::int FROM alert_papers a WHERE a."keywordId" = k.id) AS "numPapers"
+                coalesce((SELECT cardinality(d."paperIds") FROM delivered_papers d WHERE d."keywordId" = k.id), 0) AS "numPapers"
          FROM keywords k WHERE k."userId" = $1 ORDER BY k.id`, [userId]))).rows;
     },
     async forSearch(userId) {

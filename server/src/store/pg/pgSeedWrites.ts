@@ -100,6 +100,10 @@ async function writeDemo(client: Client, plan: DemoPlan): Promise<void> {
          SELECT $1, $2, k, t, p, n, $3 FROM unnest($4::int[], $5::int[], $6::int[], $7::int[]) AS r(k, t, p, n)`,
         [emailId, userId, alert.createdAt, ...columnsOf(rows, 4)]);
     }
+    await client.query(
+      `INSERT INTO delivered_papers ("keywordId", "paperIds")
+       SELECT "keywordId", array_agg("paperId" ORDER BY "emailId", position) FROM alert_papers
+       WHERE "userId" = $1 AND "keywordId" IS NOT NULL GROUP BY "keywordId"`, [userId]);
     await client.query('UPDATE users SET "lastAlertAt" = $1 WHERE id = $2', [account.lastAlertAt, userId]);
     for (const star of account.stars) {
       await client.query('INSERT INTO stars ("userId", "paperId", "createdAt") VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',

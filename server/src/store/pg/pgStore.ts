@@ -1,6 +1,7 @@
 import type { Store } from '../store.js';
 import { pgAccountChanges } from './pgAccountChanges.js';
 import { pgAlerts } from './pgAlerts.js';
+import { pgHistory } from './pgHistory.js';
 import { pgKeywords } from './pgKeywords.js';
 import { pgLimits } from './pgLimits.js';
 import { pgPersonalLinks, pgReferrals, pgUnsubscribeLinks } from './pgLinks.js';
@@ -29,5 +30,6 @@ export function pgStore(pool: Pool, options: { mostKeptHits?: number } = {}): St
     tools: pgTools(pool),
     retractions: pgRetractions(pool),
     demo: pgDemo(pool),
+    history: pgHistory(pool),
   };
 }
