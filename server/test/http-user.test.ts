@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { AppContext } from '../src/context.js';
+import { registerAccount } from '../src/http/registration.js';
+import { memoryMailer } from '../src/mail/transport.js';
+import { sqliteEngine } from './support/engines.js';
 import { DEMO, DEMO_CN, DEMO_PASSWORD, identity0, startServer, type TestServer } from './support/server.js';
 
 const RECORD_FIELDS = ['id', 'email', 'password', 'firstName', 'lastName', 'institute', 'profession', 'birthday', 'isChinese',
@@ -125,5 +129,22 @@ describe('/api/user.php', () => {
   it('refuses an unknown or missing action', async () => {
     assert.equal((await user({ action: 'drop', ...identity0(DEMO) })).id, 0);
     assert.equal((await user({})).id, 0);
+  });
+});
+
+describe('a new account', () => {
+  it('gets a send hour of its own, any of the day\'s, while the accounts made before keep theirs', async () => {
+    const { store } = sqliteEngine();
+    const earlier = await store.users.create({ email: 'earlier@example.org', passwordHash: 'x', createdAt: '2024-01-01 00:00:00' });
+    const ctx = { store, mailer: memoryMailer(), settings: { publicUrl: 'http://tavro.test' }, now: () => new Date('2024-03-04T09:00:00Z') } as unknown as AppContext;
+    const log = { error: () => undefined } as never;
+    const hours: number[] = [];
+    for (let n = 0; n < 40; n++) {
+      const made = await registerAccount(ctx, `spread${n}@example.org`, log);
+      hours.push((await store.users.byId(made!.id))!.emailSendHour);
+    }
+    for (const hour of hours) assert.ok(Number.isInteger(hour) && hour >= 0 && hour <= 23, `hour ${hour}`);
+    assert.ok(new Set(hours).size >= 8, `40 accounts share ${new Set(hours).size} hours`);
+    assert.equal((await store.users.byId(earlier!))!.emailSendHour, 8);
   });
 });

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { confirmationMail, resetMail } from '../mail/accountMail.js';
@@ -17,7 +18,9 @@ export async function registerAccount(ctx: AppContext, email: string, log: Fasti
   referredBy?: number): Promise<{ id: number; password: string } | undefined> {
   const password = generatePassword();
   const referrer = referredBy !== undefined && (await ctx.store.users.byId(referredBy)) ? referredBy : null;
-  const id = await ctx.store.users.create({ email, passwordHash: await hashPassword(password), createdAt: sqlTime(ctx.now()), referredBy: referrer });
+  // Each new account's alert comes at an hour of its own, so that the day's alerts are spread over its hours.
+  const id = await ctx.store.users.create({ email, passwordHash: await hashPassword(password), createdAt: sqlTime(ctx.now()), referredBy: referrer,
+    emailSendHour: randomInt(24) });
   if (id === undefined) return undefined;
   const token = await ctx.store.tokens.create(id, 'confirm', sqlTime(addMs(ctx.now(), CONFIRM_LINK_MS)));
   const link = `${ctx.settings.publicUrl}/accountCenter/confirm.php?token=${token}`;

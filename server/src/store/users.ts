@@ -65,14 +65,17 @@ export interface NewUser {
   isChinese?: number;
   referredBy?: number | null;
   confirmed?: number;
+  /** The GMT hour of the alert; the column's own default (8) when absent, as for the demo's and tests' accounts. */
+  emailSendHour?: number;
 }
 
 /** Creates the account; undefined when the address is taken. */
 export function createUser(db: Database, user: NewUser): number | undefined {
   const result = db.prepare(
-    `INSERT INTO users (email, passwordHash, createdAt, isChinese, referredBy, confirmed)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
-  ).run(user.email, user.passwordHash, user.createdAt, user.isChinese ?? 0, user.referredBy ?? null, user.confirmed ?? 0);
+    `INSERT INTO users (email, passwordHash, createdAt, isChinese, referredBy, confirmed, emailSendHour)
+     VALUES (?, ?, ?, ?, ?, ?, coalesce(?, 8)) ON CONFLICT (email) DO NOTHING`,
+  ).run(user.email, user.passwordHash, user.createdAt, user.isChinese ?? 0, user.referredBy ?? null, user.confirmed ?? 0,
+    user.emailSendHour ?? null);
   return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
 }
 

@@ -5,9 +5,9 @@ import { PAPER_INDEX_COLUMNS, paperIndexOf, type IndexedFields } from './tsvecto
 /** Creates the account; undefined when the address is taken. */
 export async function insertUser(db: Queryable, user: NewUser): Promise<number | undefined> {
   const result = await db.query<{ id: number }>(
-    `INSERT INTO users (email, "passwordHash", "createdAt", "isChinese", "referredBy", confirmed)
-     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING RETURNING id`,
-    [user.email, user.passwordHash, user.createdAt, user.isChinese ?? 0, user.referredBy ?? null, user.confirmed ?? 0]);
+    `INSERT INTO users (email, "passwordHash", "createdAt", "isChinese", "referredBy", confirmed, "emailSendHour")
+     VALUES ($1, $2, $3, $4, $5, $6, coalesce($7::integer, 8)) ON CONFLICT DO NOTHING RETURNING id`,
+    [user.email, user.passwordHash, user.createdAt, user.isChinese ?? 0, user.referredBy ?? null, user.confirmed ?? 0, user.emailSendHour ?? null]);
   return result.rows[0]?.id;
 }
 
