@@ -11,7 +11,10 @@ const NO_DATABASE = 'opens no database';
 const POSTGRES_ALREADY = 'runs on PostgreSQL in every run';
 
 const notRunAgain: Record<string, string> = {
+  'http-database-down.test.ts': POSTGRES_ALREADY,
+  'http-database-unavailable.test.ts': "the store's failures are made up, the same for both engines; PostgreSQL's own in http-database-down",
   'http-postgres.test.ts': BOTH_ENGINES_ALREADY,
+  'cluster-backoff.test.ts': NO_DATABASE,
   'import-pg.test.ts': BOTH_ENGINES_ALREADY,
   'schedule-processes.test.ts': BOTH_ENGINES_ALREADY,
   'search-pubmed-pg.test.ts': BOTH_ENGINES_ALREADY,
