@@ -15,6 +15,7 @@ const notRunAgain: Record<string, string> = {
   'http-database-unavailable.test.ts': "the store's failures are made up, the same for both engines; PostgreSQL's own in http-database-down",
   'http-postgres.test.ts': BOTH_ENGINES_ALREADY,
   'cluster-backoff.test.ts': NO_DATABASE,
+  'cluster-primary-death.test.ts': "the cluster's processes on SQLite; how a worker ends does not depend on the engine",
   'import-pg.test.ts': BOTH_ENGINES_ALREADY,
   'schedule-processes.test.ts': BOTH_ENGINES_ALREADY,
   'search-pubmed-pg.test.ts': BOTH_ENGINES_ALREADY,
