@@ -45,7 +45,7 @@ export interface WorkerHost {
   on(event: 'exit', listener: (worker: Worker, code: number, signal: string) => void): unknown;
   workers?: NodeJS.Dict<Worker>;
   now(): number;
-  setTimeout(run: () => void, ms: number): { unref?(): unknown };
+  setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(timer: unknown): void;
 }
 

@@ -18,8 +18,8 @@ export interface ConnectionShare {
 
 /**
  * Each process's request pool and alert threads on PostgreSQL, where the operator set neither:
- * the processes' pools and threads together stay within CONNECTION_BUDGET up to about twenty
- * processes (past that, raise max_connections and set both). One process keeps 10 and the
+ * the processes' pools and threads together stay within CONNECTION_BUDGET up to 16 processes
+ * (past that, raise max_connections and set both). One process keeps 10 and the
  * threads the alert maker chooses; 8 take 7 connections and 2 threads each.
  */
 export function connectionShare(processes: number, defaultThreads: number, given: { connections?: number; threads?: number }): ConnectionShare {

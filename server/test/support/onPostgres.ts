@@ -32,6 +32,7 @@ const notRunAgain: Record<string, string> = {
   'layers-sql.test.ts': NO_DATABASE,
   'mail-thread.test.ts': NO_DATABASE,
   'search-matched.test.ts': NO_DATABASE,
+  'settings-connections.test.ts': NO_DATABASE,
   'settings-version.test.ts': NO_DATABASE,
   'start-port.test.ts': NO_DATABASE,
   'search-query.test.ts': "SQLite's compiled search; PostgreSQL's in search-pubmed-pg",
