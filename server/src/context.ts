@@ -12,6 +12,10 @@ export interface Settings {
   databaseUrl?: string;
   /** The most connections a process keeps to PostgreSQL (10 when absent). */
   databaseConnections?: number;
+  /** How long opening a PostgreSQL connection, or waiting for a free one, may take (5000 ms when absent). */
+  databaseConnectTimeoutMs?: number;
+  /** How long a request's statement may run on PostgreSQL before it is cancelled (none when absent). */
+  databaseStatementTimeoutMs?: number;
   outboxDir: string;
   smtpUrl: string | undefined;
   publicUrl: string;

@@ -3,13 +3,16 @@ import type { AlertMaker, AppContext, Settings } from './context.js';
 import type { SearchLog } from './search/search.js';
 import { openDatabase } from './store/db.js';
 import { pgStore } from './store/pg/pgStore.js';
-import { openPool, type Pool } from './store/pg/pool.js';
+import { connectPool, openPool, type Pool } from './store/pg/pool.js';
 import { sqliteStore } from './store/sqliteStore.js';
 
 /** The storage engine the settings name, with the alert maker that searches it. */
 export interface Engine extends Pick<AppContext, 'db' | 'store'> {
   alertMaker: AlertMaker;
-  /** On PostgreSQL, the pool the store uses, for the import of PubMed's update files. */
+  /**
+   * On PostgreSQL, a pool of one connection for the import of PubMed's update files, whose
+   * statements are not held to the requests' statement timeout.
+   */
   pool?: Pool;
   close(): Promise<void>;
 }
@@ -21,14 +24,20 @@ export interface Engine extends Pick<AppContext, 'db' | 'store'> {
  */
 export async function openEngine(settings: Settings, log: SearchLog): Promise<Engine> {
   if (settings.databaseUrl) {
-    const pool = await openPool(settings.databaseUrl, { max: settings.databaseConnections });
+    const connectTimeoutMs = settings.databaseConnectTimeoutMs;
+    const pool = await openPool(settings.databaseUrl, {
+      max: settings.databaseConnections, connectTimeoutMs, statementTimeoutMs: settings.databaseStatementTimeoutMs,
+      waitLog: (line) => log.warn(line),
+    });
+    const importPool = connectPool(settings.databaseUrl, { max: 1, connectTimeoutMs });
     const store = pgStore(pool);
     const alertMaker = pgWorkerAlertMaker(pool, settings.databaseUrl,
       { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log });
     return {
-      store, pool, alertMaker,
+      store, pool: importPool, alertMaker,
       async close() {
         await alertMaker.close();
+        await importPool.end();
         await pool.end();
       },
     };

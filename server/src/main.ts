@@ -52,7 +52,16 @@ if (!cluster.isWorker) {
   if (problem) cannotListen(problem);
 }
 
-let close: () => Promise<void>;
+let close: (() => Promise<void>) | undefined;
+if (cluster.isWorker) {
+  // Node ends a worker at once when its primary is gone; this one first answers the requests it
+  // holds, then ends (the primary handed out the connections, so no new ones come).
+  cluster.worker!.exitedAfterDisconnect = true;
+  process.once('disconnect', () => {
+    console.error(`worker ${process.pid}: the primary process is gone; closing after the requests in hand`);
+    if (close) void shutdown('disconnect'); else process.exit(0);
+  });
+}
 try {
   if (processes > 1 && cluster.isPrimary) {
     const seed = await prepareDatabase(settings);
@@ -79,7 +88,7 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   if (!cluster.isWorker) console.log(`${signal}: closing`);
-  await close();
+  await close?.();
   process.exit(0);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));

@@ -20,11 +20,17 @@ export interface RunningServer {
  */
 export async function runServer(settings: Settings, options: { seed: boolean }): Promise<RunningServer> {
   limitPasswordHashing(settings.hashConcurrency, settings.hashWaiting);
-  // The threads' warnings go to the server's log, which is set once the server is built.
-  const searchLog = { warn: (m: string) => logOf(ctx).warn(m), error: (m: string) => logOf(ctx).error(m) };
+  // The threads' warnings go to the server's log once it is built; until then, as a wait for the
+  // database at the start, to the console.
+  let built = false;
+  const searchLog = {
+    warn: (m: string) => (built ? logOf(ctx) : console).warn(m),
+    error: (m: string) => (built ? logOf(ctx) : console).error(m),
+  };
   const engine = await openEngine(settings, searchLog);
   const mailer = mailThread(settings);
   const ctx: AppContext = { db: engine.db, store: engine.store, settings, mailer, now: () => new Date(), alertMaker: engine.alertMaker };
+  built = true;
 
   const seed = options.seed ? await seedIfEmpty(ctx) : undefined;
   // Only method, route, status and time of each request are logged: never a body or a query.

@@ -3,9 +3,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PASSWORD_MIN_LENGTH } from '@tavro/protocol';
 import type { Settings } from './context.js';
+import { defaultAlertThreads } from './alerts/maker.js';
+import { connectionShare } from './connectionBudget.js';
 import { serverLimits } from './http/serverLimits.js';
 import { WINDOW_MOST } from './search/window.js';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_WAITING } from './store/passwords.js';
+import { DEFAULT_CONNECT_TIMEOUT_MS } from './store/pg/pool.js';
 
 /** NLM's folder of PubMed's daily update files. */
 export const PUBMED_UPDATES_URL = 'https://ftp.ncbi.nlm.nih.gov/pubmed/updatefiles/';
@@ -69,12 +72,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seedDemo = env.TAVRO_SEED_DEMO ?? '1';
   if (seedDemo !== '0' && seedDemo !== '1') throw new Error('TAVRO_SEED_DEMO must be 1 (seed the demo accounts) or 0 (never)');
   const collector = env.TAVRO_ANALYTICS_COLLECTOR_URL;
+  const databaseUrl = postgresUrl(env.TAVRO_DATABASE_URL, 'TAVRO_DATABASE_URL');
+  const processes = wholeNumber(env, 'TAVRO_PROCESSES', 1, 1, 64);
+  const given = {
+    connections: env.TAVRO_DATABASE_CONNECTIONS ? wholeNumber(env, 'TAVRO_DATABASE_CONNECTIONS', 10, 1, 1000) : undefined,
+    threads: env.TAVRO_SEARCH_THREADS ? wholeNumber(env, 'TAVRO_SEARCH_THREADS', 1, 1, 64) : undefined,
+  };
+  // On PostgreSQL the processes share its connections; SQLite's threads open files, not connections.
+  const share = databaseUrl ? connectionShare(processes, defaultAlertThreads(), given) : { connections: given.connections ?? 10, threads: given.threads };
   return {
     port,
     host,
     dbPath: env.TAVRO_DB === ':memory:' ? ':memory:' : resolve(repoRoot, env.TAVRO_DB || join('data', 'tavro.db')),
-    databaseUrl: postgresUrl(env.TAVRO_DATABASE_URL, 'TAVRO_DATABASE_URL'),
-    databaseConnections: wholeNumber(env, 'TAVRO_DATABASE_CONNECTIONS', 10, 1, 1000),
+    databaseUrl,
+    databaseConnections: share.connections,
+    databaseConnectTimeoutMs: wholeNumber(env, 'TAVRO_DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 100, 600_000),
+    databaseStatementTimeoutMs: wholeNumber(env, 'TAVRO_DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
     outboxDir: resolve(repoRoot, env.TAVRO_OUTBOX || join('data', 'outbox')),
     smtpUrl: env.SMTP_URL || undefined,
     publicUrl,
@@ -92,7 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestsPerMinute: wholeNumber(env, 'TAVRO_REQUESTS_PER_MINUTE', 600, 1, 1_000_000),
     attemptLimitScale: wholeNumber(env, 'TAVRO_ATTEMPT_LIMIT_SCALE', 1, 1, 10_000),
     refusalDelayMs: wholeNumber(env, 'TAVRO_REFUSAL_DELAY_MS', 1000, 0, 60_000),
-    searchThreads: env.TAVRO_SEARCH_THREADS ? wholeNumber(env, 'TAVRO_SEARCH_THREADS', 1, 1, 64) : undefined,
+    searchThreads: share.threads,
     searchTimeoutMs: wholeNumber(env, 'TAVRO_SEARCH_TIMEOUT_MS', 30_000, 100, 3_600_000),
     alertPaperLimit: wholeNumber(env, 'TAVRO_ALERT_PAPER_LIMIT', 1000, 10, 100_000),
     searchWindowMost: wholeNumber(env, 'TAVRO_SEARCH_WINDOW_MOST', WINDOW_MOST, 0, 10_000_000),
@@ -104,7 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: wholeNumber(env, 'TAVRO_KEEP_ALIVE_TIMEOUT_MS', serverLimits.keepAliveTimeoutMs, 100, 3_600_000),
     connectionTimeoutMs: wholeNumber(env, 'TAVRO_CONNECTION_TIMEOUT_MS', serverLimits.connectionTimeoutMs, 100, 3_600_000),
     maxConnections: wholeNumber(env, 'TAVRO_MAX_CONNECTIONS', serverLimits.maxConnections, 1, 1_000_000),
-    processes: wholeNumber(env, 'TAVRO_PROCESSES', 1, 1, 64),
+    processes,
     scheduleEveryMs: wholeNumber(env, 'TAVRO_SCHEDULE_EVERY_MS', 60_000, 100, 86_400_000),
     scheduleLeaseMs: wholeNumber(env, 'TAVRO_SCHEDULE_LEASE_MS', 300_000, 1000, 86_400_000),
     historyDays: wholeNumber(env, 'TAVRO_HISTORY_DAYS', 180, 1, 36_500),

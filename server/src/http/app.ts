@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HashingBusy } from '../store/passwords.js';
+import { unavailableOf, UNAVAILABLE_RETRY_SECONDS } from '../store/unavailable.js';
 import { WriteLockBusy } from '../store/yieldingWrites.js';
 import { registerAdvancedEndpoint } from './advanced.js';
 import { appCacheControl, REVALIDATE } from './appCaching.js';
@@ -58,12 +59,16 @@ export async function buildServer(ctx: AppContext, options: ServerOptions = {}):
     request.log.info({ method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode,
       ms: Math.round(reply.elapsedTime) }, 'answered');
   });
-  app.setErrorHandler(async (error: { statusCode?: number; message: string; code?: string }, request, reply) => {
-    const busy = error instanceof HashingBusy || error instanceof WriteLockBusy;
+  app.setErrorHandler(async (thrown: { statusCode?: number; message: string; code?: string }, request, reply) => {
+    // A database that cannot answer now is told as such: the request may be sent again, later.
+    const unavailable = unavailableOf(thrown);
+    const error: { statusCode?: number; message: string; code?: string } = unavailable ?? thrown;
+    const busy = error instanceof HashingBusy || error instanceof WriteLockBusy || unavailable !== undefined;
     const status = busy ? 503 : error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (busy) {
-      request.log.warn(error instanceof HashingBusy ? 'password checks are queued full' : 'the write lock was held elsewhere too long');
-      reply.header('retry-after', '2');
+      request.log.warn(unavailable ? `the database cannot answer (${unavailable.reason})`
+        : error instanceof HashingBusy ? 'password checks are queued full' : 'the write lock was held elsewhere too long');
+      reply.header('retry-after', String(unavailable ? UNAVAILABLE_RETRY_SECONDS : 2));
     } else if (status >= 500) request.log.error({ code: error.code, message: error.message }, 'request failed');
     const message = status === 413 ? 'The request is too large.'
       : status === 429 || busy ? error.message

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { DatabaseUnavailable } from '../store/unavailable.js';
 
 /** Why a task did not run to its end; its message is fit to show to the user who asked. */
 export class TaskRefused extends Error {
@@ -82,7 +83,7 @@ export class WorkerPool<Task, Result> {
     if (this.slots.length >= this.options.size) return undefined;
     const slot: Slot = { worker: this.spawn() };
     this.slots.push(slot);
-    slot.worker.on('message', (message: { result?: unknown; error?: string; log?: LogEntry }) => {
+    slot.worker.on('message', (message: { result?: unknown; error?: string; unavailable?: string; log?: LogEntry }) => {
       if (message.log) {
         if (this.options.onLog) this.options.onLog(message.log);
         else console[message.log.level](message.log.message);
@@ -90,7 +91,8 @@ export class WorkerPool<Task, Result> {
       }
       const job = this.finish(slot);
       if (!job) return;
-      if (message.error !== undefined) job.reject(new Error(message.error));
+      if (message.unavailable !== undefined) job.reject(new DatabaseUnavailable(message.unavailable));
+      else if (message.error !== undefined) job.reject(new Error(message.error));
       else job.resolve(message.result);
       this.next(slot);
     });

@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads';
+import { unavailableOf } from '../store/unavailable.js';
 import type { LogEntry, TaskMessage } from './pool.js';
 
 /** Logs from a worker thread: each line is posted to the main thread, which logs it with the server's. */
@@ -17,7 +18,8 @@ export function serveTasks<Task, Result>(run: (task: Task, stopAt: number) => Re
     // The pool hands a thread its next task only after the answer to the last.
     new Promise<Result>((resolve) => resolve(run(task, stopAt))).then(
       (result) => parentPort!.postMessage({ result }),
-      (error: Error) => parentPort!.postMessage({ error: error.message }),
+      // A database that cannot answer is said as such, so that the request is told to try again.
+      (error: Error) => parentPort!.postMessage({ error: error.message, unavailable: unavailableOf(error)?.reason }),
     );
   });
 }

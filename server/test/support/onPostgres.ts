@@ -12,7 +12,11 @@ const POSTGRES_ALREADY = 'runs on PostgreSQL in every run';
 
 const notRunAgain: Record<string, string> = {
   'history-prune.test.ts': BOTH_ENGINES_ALREADY,
+  'http-database-down.test.ts': POSTGRES_ALREADY,
+  'http-database-unavailable.test.ts': "the store's failures are made up, the same for both engines; PostgreSQL's own in http-database-down",
   'http-postgres.test.ts': BOTH_ENGINES_ALREADY,
+  'cluster-backoff.test.ts': NO_DATABASE,
+  'cluster-primary-death.test.ts': "the cluster's processes on SQLite; how a worker ends does not depend on the engine",
   'import-pg.test.ts': BOTH_ENGINES_ALREADY,
   'schedule-processes.test.ts': BOTH_ENGINES_ALREADY,
   'search-pubmed-pg.test.ts': BOTH_ENGINES_ALREADY,
@@ -30,6 +34,7 @@ const notRunAgain: Record<string, string> = {
   'layers-sql.test.ts': NO_DATABASE,
   'mail-thread.test.ts': NO_DATABASE,
   'search-matched.test.ts': NO_DATABASE,
+  'settings-connections.test.ts': NO_DATABASE,
   'settings-version.test.ts': NO_DATABASE,
   'start-port.test.ts': NO_DATABASE,
   'search-query.test.ts': "SQLite's compiled search; PostgreSQL's in search-pubmed-pg",

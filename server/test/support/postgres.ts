@@ -54,8 +54,22 @@ interface OwnCluster {
   adminUrl: string;
   /** The folder of the cluster's Unix socket. */
   socketDir: string;
+  /** Stops the cluster's server, keeping its files, and starts it again on the same port. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
   stopNow(): void;
+}
+
+/** A database in a cluster of this test's own, which the test may stop and start again; undefined when none can be made here. */
+export async function stoppablePostgres(): Promise<(TestPostgres & Pick<OwnCluster, 'halt' | 'resume'>) | { skipped: string }> {
+  const skipped = postgresMissing();
+  if (skipped) return { skipped };
+  const bin = postgresBin();
+  if (!bin) return { skipped: 'PostgreSQL run skipped: a cluster of its own is needed to stop it, and there is no initdb and pg_ctl here' };
+  const cluster = await startOwnCluster(bin);
+  const database = await freshDatabase(cluster.adminUrl, cluster.stop, cluster.socketDir);
+  return { ...database, halt: cluster.halt, resume: cluster.resume };
 }
 
 async function startCluster(bin: string): Promise<TestPostgres> {
@@ -94,6 +108,13 @@ async function startOwnCluster(bin: string): Promise<OwnCluster> {
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
     socketDir: dir,
+    async halt() {
+      await pgRun('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    async resume() {
+      await pgRun('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'log'), '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`, 'start']);
+    },
     async stop() {
       await pgRun('pg_ctl', stopArgs).catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });
