@@ -85,6 +85,7 @@ async function run(engine, processes) {
       + `recorded and mailed in ${seconds.toFixed(1)} s after the server listened (${((done - started) / 1000).toFixed(1)} s from its start), `
       + `${(USERS / seconds).toFixed(0)} users/s; a small request meanwhile median ${median(latencies).toFixed(1)} ms, `
       + `max ${Math.max(...latencies).toFixed(1)} ms (${latencies.length} requests)${papers ? `; ~${papers} paper links in a mail` : ''}`);
+    if (process.env.BENCH_LOG) console.log(server.output());
     return `${engine} ${processes}p ${seconds.toFixed(1)} s`;
   } finally {
     if (server && server.child.exitCode === null) {

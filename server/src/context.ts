@@ -65,6 +65,8 @@ export interface Settings {
   scheduleEveryMs?: number;
   /** How long a process's claim of a due send or of an alert's mailing holds (5 minutes when absent). */
   scheduleLeaseMs?: number;
+  /** How many users a process's round works on at once (derived from the alert threads when absent). */
+  roundConcurrency?: number;
 }
 
 /** One outgoing message, handed to the mail transport. */

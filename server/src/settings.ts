@@ -107,5 +107,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     processes: wholeNumber(env, 'TAVRO_PROCESSES', 1, 1, 64),
     scheduleEveryMs: wholeNumber(env, 'TAVRO_SCHEDULE_EVERY_MS', 60_000, 100, 86_400_000),
     scheduleLeaseMs: wholeNumber(env, 'TAVRO_SCHEDULE_LEASE_MS', 300_000, 1000, 86_400_000),
+    roundConcurrency: env.TAVRO_ROUND_CONCURRENCY ? wholeNumber(env, 'TAVRO_ROUND_CONCURRENCY', 1, 1, 64) : undefined,
   };
 }
