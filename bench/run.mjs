@@ -11,6 +11,7 @@ const benchmarks = [
   { name: 'search', args: ['--import', 'tsx', 'search.mjs'] },
   { name: 'import', args: ['--import', 'tsx', 'import.mjs'] },
   { name: 'round', args: ['--import', 'tsx', 'round.mjs'] },
+  { name: 'server-round', args: ['--import', 'tsx', 'serverRound.mjs'] },
   { name: 'app', args: ['app.mjs'] },
 ];
 

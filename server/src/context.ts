@@ -71,6 +71,8 @@ export interface Settings {
   scheduleLeaseMs?: number;
   /** How many days of alerts the feed pages back through; older ones are pruned daily (180 when absent). */
   historyDays?: number;
+  /** How many users a process's round works on at once (derived from the alert threads when absent). */
+  roundConcurrency?: number;
 }
 
 /** One outgoing message, handed to the mail transport. */

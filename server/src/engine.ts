@@ -32,7 +32,7 @@ export async function openEngine(settings: Settings, log: SearchLog): Promise<En
     const importPool = connectPool(settings.databaseUrl, { max: 1, connectTimeoutMs });
     const store = pgStore(pool);
     const alertMaker = pgWorkerAlertMaker(pool, settings.databaseUrl,
-      { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log });
+      { threads: settings.searchThreads, processes: settings.processes, timeoutMs: settings.searchTimeoutMs, log });
     return {
       store, pool: importPool, alertMaker,
       async close() {
@@ -46,7 +46,7 @@ export async function openEngine(settings: Settings, log: SearchLog): Promise<En
   const store = sqliteStore(db);
   const alertMaker = settings.dbPath === ':memory:'
     ? inlineAlertMaker(store, db, settings.searchTimeoutMs, log)
-    : workerAlertMaker(db, { threads: settings.searchThreads, timeoutMs: settings.searchTimeoutMs, log });
+    : workerAlertMaker(db, { threads: settings.searchThreads, processes: settings.processes, timeoutMs: settings.searchTimeoutMs, log });
   return {
     db, store, alertMaker,
     async close() {

@@ -78,8 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connections: env.TAVRO_DATABASE_CONNECTIONS ? wholeNumber(env, 'TAVRO_DATABASE_CONNECTIONS', 10, 1, 1000) : undefined,
     threads: env.TAVRO_SEARCH_THREADS ? wholeNumber(env, 'TAVRO_SEARCH_THREADS', 1, 1, 64) : undefined,
   };
-  // On PostgreSQL the processes share its connections; SQLite's threads open files, not connections.
-  const share = databaseUrl ? connectionShare(processes, defaultAlertThreads(), given) : { connections: given.connections ?? 10, threads: given.threads };
+  // On PostgreSQL the processes share its connections (each with its share of the cores' threads); SQLite's threads open files, not connections.
+  const share = databaseUrl ? connectionShare(processes, defaultAlertThreads(processes), given) : { connections: given.connections ?? 10, threads: given.threads };
   return {
     port,
     host,
@@ -121,5 +121,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scheduleEveryMs: wholeNumber(env, 'TAVRO_SCHEDULE_EVERY_MS', 60_000, 100, 86_400_000),
     scheduleLeaseMs: wholeNumber(env, 'TAVRO_SCHEDULE_LEASE_MS', 300_000, 1000, 86_400_000),
     historyDays: wholeNumber(env, 'TAVRO_HISTORY_DAYS', 180, 1, 36_500),
+    roundConcurrency: env.TAVRO_ROUND_CONCURRENCY ? wholeNumber(env, 'TAVRO_ROUND_CONCURRENCY', 1, 1, 64) : undefined,
   };
 }

@@ -121,7 +121,8 @@ describe('the schedule', () => {
     } finally {
       console.error = original;
     }
-    assert.deepEqual(sent, ['u1@example.org', 'u3@example.org']);
+    // The round works on several users at once: the order of their mails is not fixed.
+    assert.deepEqual([...sent].sort(), ['u1@example.org', 'u3@example.org']);
     assert.equal(errors.length, 1);
     assert.equal(users.length, 3);
   });

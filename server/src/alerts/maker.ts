@@ -10,11 +10,18 @@ import { TaskRefused, WorkerPool } from '../workers/pool.js';
 import { logOf, type AlertJob, type AlertMaker, type AppContext, type MadeAlert } from '../context.js';
 import { makeAlert, type AlertSearch } from './makeAlert.js';
 
-/** One thread fewer than the processors, at most 8: the round's searches scale with them, and the requests keep a core. */
-export const defaultAlertThreads = () => Math.max(1, Math.min(8, availableParallelism() - 1));
+/**
+ * One thread fewer than the processors, at most 8, shared out among the server's processes: the
+ * round's alerts scale with them, the requests keep a core, and the processes on one machine do
+ * not crowd its cores (nor, on PostgreSQL, the database's connections) with threads.
+ */
+export const defaultAlertThreads = (processes = 1) =>
+  Math.max(1, Math.min(8, Math.floor((availableParallelism() - 1) / Math.max(1, processes))));
 
 export interface AlertMakerOptions {
   threads?: number;
+  /** The server's processes on this machine, which share its cores out (when threads is not given). */
+  processes?: number;
   timeoutMs?: number;
   maxWaiting?: number;
   /** Where the threads' warnings go (the console when absent). */
@@ -64,7 +71,7 @@ export function pgWorkerAlertMaker(pool: Pool, databaseUrl: string, options: Ale
 function threadedAlertMaker(script: URL, workerData: unknown, options: AlertMakerOptions,
   problemOf: AlertMaker['keywordProblem']): AlertMaker {
   const pool = new WorkerPool<AlertJob, MadeAlert>(script, {
-    size: options.threads ?? defaultAlertThreads(),
+    size: options.threads ?? defaultAlertThreads(options.processes),
     timeoutMs: options.timeoutMs ?? SEARCH_TIMEOUT_MS,
     maxWaiting: options.maxWaiting ?? 64,
     workerData,

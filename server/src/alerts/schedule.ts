@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
-import { logOf, type AppContext } from '../context.js';
+import { logOf, type AppContext, type Settings } from '../context.js';
+import type { ScheduledUser } from '../store/alerts.js';
 import type { ScheduleClaim } from '../store/scheduleClaims.js';
 import { sqlTime } from '../store/time.js';
 import { mailAbandonedAlerts } from './abandonedMail.js';
 import { deliverAlert } from './deliver.js';
+import { defaultAlertThreads } from './maker.js';
+import { SendPause } from './sendPause.js';
 
 /** A user's send settings, as the users table holds them. */
 export interface SendSettings {
@@ -49,78 +52,122 @@ export function lastDueTime(user: SendSettings, now: Date): Date | null {
   return null;
 }
 
+/** How a round runs: the schedule's brake on failing sends, and whether the server is closing. */
+export interface RoundOptions {
+  pause?: SendPause;
+  stopping?: () => boolean;
+}
+
+/**
+ * How many users a round works on at once: twice the alert threads, so that each thread has the
+ * next alert waiting while one mails or is claimed, and on PostgreSQL no more than the process's
+ * connections, which its requests share.
+ */
+export function roundConcurrency(settings: Settings): number {
+  if (settings.roundConcurrency) return settings.roundConcurrency;
+  const lanes = 2 * (settings.searchThreads ?? defaultAlertThreads(settings.processes));
+  return settings.databaseUrl ? Math.max(1, Math.min(lanes, settings.databaseConnections ?? lanes)) : lanes;
+}
+
 /**
  * Sends every alert that is due: each user whose last due time is later than the last send.
  * Only the latest due time counts, so a server that was down for days sends each user one
- * alert when it is back, not one per missed hour. Users are read a page at a time and the
- * event loop gets a turn after every few searches. Only confirmed addresses get scheduled
- * mail, so that nobody can have alerts sent daily to an address that is not theirs.
+ * alert when it is back, not one per missed hour. Users are read a page at a time and worked
+ * on a few at once (roundConcurrency), and the event loop gets a turn after every few alerts.
+ * Only confirmed addresses get scheduled mail, so that nobody can have alerts sent daily to an
+ * address that is not theirs.
  * Several processes may run rounds on one database: each claims a user's due send before it
  * searches and skips the users another holds; a claim left by a process that died runs out
  * after its lease, and so does the mailing of an alert it recorded, which a later round mails.
+ * A round that meets failure after failure stops sending (see SendPause); so does one whose
+ * server is closing. Users it did not reach stay due.
  */
-export async function sendDueAlerts(ctx: AppContext): Promise<{ sent: number; failed: number }> {
+export async function sendDueAlerts(ctx: AppContext, options: RoundOptions = {}): Promise<{ sent: number; failed: number }> {
   const token = randomUUID();
   const leaseMs = ctx.settings.scheduleLeaseMs ?? SCHEDULE_LEASE_MS;
   const claimAt = (now: Date): ScheduleClaim => ({ token, until: sqlTime(new Date(now.getTime() + leaseMs)) });
+  const pause = options.pause ?? new SendPause((line) => logOf(ctx).warn(line));
+  const going = () => !options.stopping?.() && !pause.paused(ctx.now());
   let sent = 0;
   let failed = 0;
-  let afterId = 0;
-  let sinceYield = 0;
-  let turnStarted = Date.now();
-  for (;;) {
-    const users = await ctx.store.alerts.scheduled(afterId, PAGE);
-    if (users.length === 0) break;
-    afterId = users[users.length - 1].id;
-    for (const user of users) {
-      const now = ctx.now();
-      const due = lastDueTime(user, now);
-      if (!due || sqlTime(due) <= user.since) continue;
-      const claim = claimAt(now);
-      if (!await ctx.store.alerts.claimScheduledSend(user.id, sqlTime(due), sqlTime(now), claim)) continue;
-      try {
-        const delivery = await deliverAlert(ctx, user.id, {
-          mailIfEmpty: Number(user.stillSendEmailIfNoPaper) === 1,
-          scheduled: true,
-          claim,
-        });
-        if (delivery.mailed) sent++;
-      } catch (error) {
-        failed++;
-        logOf(ctx).error(`schedule: the alert of user ${user.id} was not sent: ${(error as Error).message}`);
-      } finally {
-        // A send that was noted ended the claim already; one that failed before is tried by a later round.
-        await ctx.store.alerts.releaseScheduledSend(user.id, token);
-      }
-      if (++sinceYield >= BATCH || Date.now() - turnStarted >= TURN_MS) {
-        await yieldToEventLoop();
-        sinceYield = 0;
-        turnStarted = Date.now();
-      }
+  const sendTo = async (user: ScheduledUser) => {
+    const now = ctx.now();
+    const due = lastDueTime(user, now);
+    if (!due || sqlTime(due) <= user.since) return;
+    const claim = claimAt(now);
+    if (!await ctx.store.alerts.claimScheduledSend(user.id, sqlTime(due), sqlTime(now), claim)) return;
+    try {
+      const delivery = await deliverAlert(ctx, user.id, {
+        mailIfEmpty: Number(user.stillSendEmailIfNoPaper) === 1,
+        scheduled: true,
+        claim,
+      });
+      if (delivery.mailed) sent++;
+      pause.succeeded();
+    } catch (error) {
+      failed++;
+      logOf(ctx).error(`schedule: the alert of user ${user.id} was not sent: ${(error as Error).message}`);
+      pause.failed(ctx.now());
+    } finally {
+      // A send that was noted ended the claim already; one that failed before is tried by a later round.
+      await ctx.store.alerts.releaseScheduledSend(user.id, token);
     }
-    await yieldToEventLoop();
-    turnStarted = Date.now();
-  }
-  try {
-    sent += await mailAbandonedAlerts(ctx, claimAt);
-  } catch (error) {
-    failed++;
-    logOf(ctx).error(`schedule: an alert left unmailed was not sent: ${(error as Error).message}`);
+  };
+  await eachScheduledUser(ctx, roundConcurrency(ctx.settings), going, sendTo);
+  if (going()) {
+    try {
+      sent += await mailAbandonedAlerts(ctx, claimAt);
+    } catch (error) {
+      failed++;
+      logOf(ctx).error(`schedule: an alert left unmailed was not sent: ${(error as Error).message}`);
+    }
   }
   return { sent, failed };
 }
 
 /**
+ * Runs `visit` for every scheduled user, a page at a time, `lanes` users at once, while `going`
+ * holds. Each lane gives the event loop a turn after every few users or milliseconds, so that a
+ * round whose work never waits (an alert made in this thread) still lets requests in.
+ */
+async function eachScheduledUser(ctx: AppContext, lanes: number, going: () => boolean,
+  visit: (user: ScheduledUser) => Promise<void>): Promise<void> {
+  let sinceYield = 0;
+  let turnStarted = Date.now();
+  let afterId = 0;
+  while (going()) {
+    const users = await ctx.store.alerts.scheduled(afterId, PAGE);
+    if (users.length === 0) break;
+    afterId = users[users.length - 1].id;
+    let next = 0;
+    await Promise.all(Array.from({ length: Math.min(lanes, users.length) }, async () => {
+      while (next < users.length && going()) {
+        await visit(users[next++]);
+        if (++sinceYield >= BATCH || Date.now() - turnStarted >= TURN_MS) {
+          sinceYield = 0;
+          turnStarted = Date.now();
+          await yieldToEventLoop();
+        }
+      }
+    }));
+    await yieldToEventLoop();
+    turnStarted = Date.now();
+  }
+}
+
+/**
  * Starts the timer that sends each user's alert at its hour. It looks once a minute and once
  * at start, which catches up an hour missed while the server was down. A round that is still
- * running when the next minute comes is left to finish.
+ * running when the next minute comes is left to finish; one paused by failures is not started
+ * again before its pause is over; at stop, the round under way claims no further user.
  */
 export function startSchedule(ctx: AppContext, everyMs = ctx.settings.scheduleEveryMs ?? 60_000): { stop(): void; idle(): Promise<void> } {
   let running: Promise<void> | null = null;
   let stopped = false;
+  const pause = new SendPause((line) => logOf(ctx).warn(line));
   const round = () => {
-    if (running || stopped) return;
-    running = sendDueAlerts(ctx)
+    if (running || stopped || pause.paused(ctx.now())) return;
+    running = sendDueAlerts(ctx, { pause, stopping: () => stopped })
       .then(({ sent, failed }) => {
         if (sent || failed) logOf(ctx).info(`schedule: ${sent} alert e-mails sent${failed ? `, ${failed} failed` : ''}`);
       })
