@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { defaultAlertThreads } from '../src/alerts/maker.js';
 import { CONNECTION_BUDGET, CONNECTIONS_PER_THREAD } from '../src/connectionBudget.js';
 import { readSettings } from '../src/settings.js';
 
@@ -8,11 +9,11 @@ import { readSettings } from '../src/settings.js';
 const pg = { TAVRO_DATABASE_URL: 'postgres://tavro@db/tavro' };
 
 describe("the processes' connections to PostgreSQL", () => {
-  // The alert maker's default threads depend on the processors, so this holds the sum, not each figure.
+  // The alert maker's default threads depend on the processors (shared out among the processes), so this holds the sum, not each figure.
   it('fit the default max_connections together, however many processes up to 16', () => {
     for (const processes of [1, 2, 4, 8, 12, 16]) {
       const settings = readSettings({ ...pg, TAVRO_PROCESSES: String(processes), TAVRO_SEARCH_THREADS: undefined });
-      const threads = settings.searchThreads ?? 8;
+      const threads = settings.searchThreads ?? defaultAlertThreads(processes);
       const total = processes * (settings.databaseConnections! + CONNECTIONS_PER_THREAD * threads);
       assert.ok(total <= CONNECTION_BUDGET, `${processes} processes take ${total}`);
       assert.ok(settings.databaseConnections! >= 2 && threads >= 1);
