@@ -82,7 +82,7 @@ export class WorkerPool<Task, Result> {
     if (this.slots.length >= this.options.size) return undefined;
     const slot: Slot = { worker: this.spawn() };
     this.slots.push(slot);
-    slot.worker.on('message', (message: { result?: unknown; error?: string; log?: LogEntry }) => {
+    slot.worker.on('message', (message: { result?: unknown; error?: string; detail?: Record<string, unknown>; log?: LogEntry }) => {
       if (message.log) {
         if (this.options.onLog) this.options.onLog(message.log);
         else console[message.log.level](message.log.message);
@@ -90,7 +90,7 @@ export class WorkerPool<Task, Result> {
       }
       const job = this.finish(slot);
       if (!job) return;
-      if (message.error !== undefined) job.reject(new Error(message.error));
+      if (message.error !== undefined) job.reject(Object.assign(new Error(message.error), message.detail));
       else job.resolve(message.result);
       this.next(slot);
     });
