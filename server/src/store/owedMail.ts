@@ -30,7 +30,8 @@ export function markMailed(db: Database, emailId: number): void {
   db.transaction(() => {
     db.prepare(`UPDATE alert_emails SET mailed = 1, mailClaim = NULL, mailClaimedUntil = NULL, mailSendingAt = NULL, mailFailure = NULL
                 WHERE id = ?`).run(emailId);
-    db.prepare('UPDATE users SET lastAlertFailure = NULL WHERE id = (SELECT userId FROM alert_emails WHERE id = ?)').run(emailId);
+    db.prepare('UPDATE users SET lastAlertFailure = NULL WHERE id = (SELECT userId FROM alert_emails WHERE id = ?) AND lastAlertFailure IS NOT NULL')
+      .run(emailId);
   }).immediate();
 }
 
