@@ -87,6 +87,11 @@ export interface MailMessage {
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
+  /**
+   * Whether the transport's own record holds a mail of this Message-ID (the outbox does); absent
+   * where the transport keeps none (SMTP: once the relay took a mail, only the database knows).
+   */
+  wasSent?(messageId: string): Promise<boolean>;
 }
 
 /** The few levels the server's background jobs log at; Fastify's logger is one. */

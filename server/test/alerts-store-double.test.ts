@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { AppContext, Settings } from '../src/context.js';
-import { recordAlert } from '../src/alerts/record.js';
+import { produceAlert, recordAlert, SEARCH_TIMEOUTS_MOST, SearchTimedOut, SLOW_SEARCH_NOTICE } from '../src/alerts/record.js';
 import { inlineAlertMaker } from '../src/alerts/maker.js';
 import type { AlertSearch } from '../src/alerts/makeAlert.js';
 import type { AlertSearchTask } from '../src/search/alertSearch.js';
@@ -51,12 +51,20 @@ describe('recording an alert through the store interfaces', () => {
     assert.equal(recorded[0].now, '2026-03-10 12:00:00');
   });
 
-  it('notes a scheduled send whose search ran out of time, and records nothing', async () => {
-    const { store, recorded, notes } = memoryStore({});
-    const searcher: AlertSearch = async () => { throw new SearchRefused('timeout', 'too long'); };
-    await assert.rejects(recordAlert(context(store, searcher), 1, { keepEmpty: true, scheduled: true }), SearchRefused);
-    assert.deepEqual(notes, ['2026-03-10 12:00:00']);
-    assert.equal(recorded.length, 0);
+  // A timed-out scheduled search was once noted as sent: the day was skipped when the database stalled.
+  it('counts a scheduled search that ran out of time, notes no send, records nothing, and says when it is given up', async () => {
+    for (const givenUp of [false, true]) {
+      const { store, recorded, notes } = memoryStore({});
+      const counted: unknown[][] = [];
+      (store.alerts as Partial<AlertStore>).noteSearchTimeout = async (...args) => { counted.push(args); return givenUp; };
+      const searcher: AlertSearch = async () => { throw new SearchRefused('timeout', 'too long'); };
+      const made = produceAlert(context(store, searcher), 1,
+        { keepEmpty: true, scheduled: true, claim: { token: 'round', until: '2026-03-10 12:05:00' }, then: 'record' });
+      await assert.rejects(made, (error) => error instanceof SearchTimedOut && error.givenUp === givenUp);
+      assert.deepEqual(counted, [[1, 'round', '2026-03-10 12:00:00', SEARCH_TIMEOUTS_MOST, SLOW_SEARCH_NOTICE]]);
+      assert.deepEqual(notes, []);
+      assert.equal(recorded.length, 0);
+    }
   });
 
   it('records nothing for an unknown user', async () => {

@@ -8,7 +8,7 @@ import { DEMO, DEMO_CN, DEMO_PASSWORD, identity0, startServer, type TestServer }
 
 const RECORD_FIELDS = ['id', 'email', 'password', 'firstName', 'lastName', 'institute', 'profession', 'birthday', 'isChinese',
   'emailSendHour', 'emailSendDay', 'recommendFrequency', 'stillSendEmailIfNoPaper', 'fullTextLink', 'minImpactFactor',
-  'minZone', 'limitJournalList', 'maxPapersPerKeyword', 'disableAd'];
+  'minZone', 'limitJournalList', 'maxPapersPerKeyword', 'disableAd', 'lastAlertFailure'];
 
 describe('/api/user.php', () => {
   let s: TestServer;

@@ -60,16 +60,20 @@ describe("the schedule's claims", () => {
     assert.deepEqual((await a.s.rows.alertEmails(userId)).map((e) => e.mailed), [1]);
   });
 
-  it('the outbox keeps a message sent again with the same Message-ID once', async () => {
+  // The outbox once kept a Message-ID once, which hid a duplicate send from every test that counts its files.
+  it('the outbox keeps every message handed to it, and knows the Message-IDs it holds', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavro-outbox-'));
     try {
       const mailer = outboxMailer(dir);
       const mail = { to: 'ann@example.org', subject: 's', text: 't', html: '<p>t</p>' };
+      assert.equal(await mailer.wasSent!('<alert-1.1@tavro.example>'), false);
       await mailer.send({ ...mail, headers: { 'Message-ID': '<alert-1.1@tavro.example>' } });
       await mailer.send({ ...mail, headers: { 'Message-ID': '<alert-1.1@tavro.example>' } });
       await mailer.send({ ...mail, headers: { 'Message-ID': '<alert-2.1@tavro.example>' } });
       await mailer.send(mail);
-      assert.equal(readdirSync(dir).filter((f) => f.endsWith('.eml')).length, 3);
+      assert.equal(readdirSync(dir).filter((f) => f.endsWith('.eml')).length, 4);
+      assert.deepEqual(await Promise.all(['<alert-1.1@tavro.example>', '<alert-2.1@tavro.example>', '<alert-3.1@tavro.example>']
+        .map((id) => mailer.wasSent!(id))), [true, true, false]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

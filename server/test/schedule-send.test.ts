@@ -106,7 +106,7 @@ describe('the schedule', () => {
     assert.equal(await round('2024-03-05 08:00:00'), 1);
   });
 
-  it('goes on with the other users when one mail fails, and does not send it again', async (t) => {
+  it('goes on with the other users when one mail fails, and does not send it again before its backoff', async (t) => {
     const { s } = await alertServer(t, '2024-03-04 08:00:00');
     const users: number[] = [];
     for (const n of [1, 2, 3]) users.push(await s.rows.addUser({ email: `u${n}@example.org`, recommendFrequency: 1, emailSendHour: 8, stillSendEmailIfNoPaper: 1 }));

@@ -23,6 +23,8 @@ export interface UserRecord {
   limitJournalList?: string;
   maxPapersPerKeyword?: number | string;
   disableAd?: number | string;
+  /** Why the user's last alert could not be delivered; empty when it was. */
+  lastAlertFailure?: string;
   status?: string;
   [field: string]: unknown;
 }

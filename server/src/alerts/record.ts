@@ -15,11 +15,29 @@ export const ALERT_PAPER_LIMIT = 1000;
 
 const newPaperDays = (ctx: AppContext) => ctx.settings.newPaperDays ?? NEW_PAPER_DAYS;
 
+/** Scheduled searches in a row that may run out of time before the send is given up until the next due time. */
+export const SEARCH_TIMEOUTS_MOST = 2;
+/** What the app tells the user then (after "Your last alert could not be delivered: "). */
+export const SLOW_SEARCH_NOTICE = 'its search took too long twice. Narrower keywords search faster.';
+
+/**
+ * A scheduled search ended by its time limit; a later round tries it again, or, when `givenUp`,
+ * the send waits for its next due time and the user is told in the app. Neither blames the user
+ * in the log: a stalled database ends searches as surely as a broad keyword does.
+ */
+export class SearchTimedOut extends Error {
+  constructor(readonly givenUp: boolean) {
+    super(givenUp
+      ? `its search ran out of time ${SEARCH_TIMEOUTS_MOST} times in a row; it waits for its next due time, and its reader is told in the app`
+      : 'its search ran out of time (the database may be slow); it is tried again at the next round');
+  }
+}
+
 /**
  * Makes one alert of the user now (see makeAlert), in a worker thread where the server has
  * them. One user's alerts are made one after another. A scheduled search that ran out of time
- * is noted as sent, so that it is not tried again every minute. Throws SearchRefused when the
- * search could not run or was ended.
+ * is not noted as sent: the next round tries again, up to SEARCH_TIMEOUTS_MOST times in a row
+ * (SearchTimedOut). Throws SearchRefused when a search asked for now could not run or was ended.
  */
 export function produceAlert(ctx: AppContext, userId: number,
   options: Pick<AlertJob, 'keepEmpty' | 'scheduled' | 'claim' | 'then'>): Promise<MadeAlert> {
@@ -32,8 +50,9 @@ export function produceAlert(ctx: AppContext, userId: number,
       return await alertMakerOf(ctx).make({ userId, now: sqlTime(now), newSince, maxPapers: ctx.settings.alertPaperLimit ?? ALERT_PAPER_LIMIT,
         windowMost: ctx.settings.searchWindowMost, publicUrl: ctx.settings.publicUrl, ...options });
     } catch (error) {
-      if (options.scheduled && error instanceof SearchRefused && error.reason === 'timeout') {
-        await store.alerts.noteScheduledSend(userId, sqlTime(now));
+      if (options.scheduled && options.claim && error instanceof SearchRefused && error.reason === 'timeout') {
+        throw new SearchTimedOut(await store.alerts.noteSearchTimeout(userId, options.claim.token, sqlTime(now),
+          SEARCH_TIMEOUTS_MOST, SLOW_SEARCH_NOTICE));
       }
       throw error;
     }

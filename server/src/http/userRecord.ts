@@ -24,6 +24,7 @@ export function userAnswer(user: UserRow, password: string): UserRecord {
     limitJournalList: user.limitJournalList,
     maxPapersPerKeyword: user.maxPapersPerKeyword,
     disableAd: user.disableAd,
+    lastAlertFailure: user.lastAlertFailure ?? '',
   };
 }
 

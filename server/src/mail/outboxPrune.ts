@@ -5,8 +5,8 @@ import { join } from 'node:path';
 const STAMP = /^\d{8}T\d{9}Z-/;
 
 /**
- * Removes the outbox's messages written before `before`, and the Message-ID markers beside them
- * (see keepOnce in transport.ts), reading the folder as a stream: a folder of a million files is
+ * Removes the outbox's messages written before `before`, and the copies kept under their
+ * Message-IDs beside them (message-ids/, see outboxMailer in transport.ts), reading the folder as a stream: a folder of a million files is
  * never held in memory, and every file is an asynchronous call, so requests are answered
  * meanwhile. Yields how many files went. A file another process removed first is passed over.
  */

@@ -141,10 +141,6 @@ function claimRetractionNotices(db: Database, userId: number, emailId: number): 
   db.prepare('UPDATE retraction_notices SET emailId = ? WHERE userId = ? AND emailId IS NULL').run(emailId, userId);
 }
 
-export function markMailed(db: Database, emailId: number): void {
-  db.prepare('UPDATE alert_emails SET mailed = 1, mailClaim = NULL, mailClaimedUntil = NULL WHERE id = ?').run(emailId);
-}
-
 /**
  * The papers of one alert e-mail, one keyword's papers together, in the order they were found;
  * a paper that several keywords found stands once, under the first of them.

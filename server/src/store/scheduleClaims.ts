@@ -28,7 +28,7 @@ export function releaseScheduledSend(db: Database, userId: number, token: string
  */
 export function noteClaimedSend(db: Database, userId: number, time: string, token: string): boolean {
   return db.prepare(
-    'UPDATE users SET lastAlertAt = ?, scheduleClaim = NULL, scheduleClaimedUntil = NULL WHERE id = ? AND scheduleClaim = ?',
+    'UPDATE users SET lastAlertAt = ?, alertSearchTimeouts = 0, scheduleClaim = NULL, scheduleClaimedUntil = NULL WHERE id = ? AND scheduleClaim = ?',
   ).run(time, userId, token).changes === 1;
 }
 
@@ -38,7 +38,10 @@ export function holdMailing(db: Database, emailId: number, claim: ScheduleClaim)
     .run(claim.token, claim.until, emailId);
 }
 
-/** Scheduled alerts left unmailed by a round whose lease ran out before `now` (its process died), oldest first. */
+/**
+ * Scheduled alerts owed whose time has come by `now`: the lease of the round that held them ran
+ * out (its process died), or the backoff after a temporary failure; oldest first.
+ */
 export function abandonedMailings(db: Database, now: string, limit: number): number[] {
   return db.prepare(
     `SELECT id FROM alert_emails WHERE mailed = 0 AND scheduled = 1 AND mailClaimedUntil IS NOT NULL AND mailClaimedUntil <= ?
@@ -46,7 +49,7 @@ export function abandonedMailings(db: Database, now: string, limit: number): num
   ).pluck().all(now, limit) as number[];
 }
 
-/** Takes over an abandoned mailing: false when another round took it first or it was mailed meanwhile. */
+/** Takes over an owed mailing whose time has come: false when another round took it first or it was mailed meanwhile. */
 export function claimMailing(db: Database, emailId: number, now: string, claim: ScheduleClaim): boolean {
   return db.prepare(
     `UPDATE alert_emails SET mailClaim = ?, mailClaimedUntil = ?
@@ -54,7 +57,7 @@ export function claimMailing(db: Database, emailId: number, now: string, claim: 
   ).run(claim.token, claim.until, emailId, now).changes === 1;
 }
 
-/** A mailing that failed in a live round is not tried again: the alert stays unmailed, as a failed send always has. */
+/** A mailing with nothing to mail (the address is gone or not confirmed) is not tried again. */
 export function dropMailing(db: Database, emailId: number, token: string): void {
   db.prepare('UPDATE alert_emails SET mailClaim = NULL, mailClaimedUntil = NULL WHERE id = ? AND mailClaim = ?').run(emailId, token);
 }

@@ -9,6 +9,7 @@ import * as personalLinks from './personalLinks.js';
 import * as stars from './stars.js';
 import type { Store } from './store.js';
 import * as referrals from './referrals.js';
+import * as owedMail from './owedMail.js';
 import * as scheduleClaims from './scheduleClaims.js';
 import * as seedWrites from './seedWrites.js';
 import { retractionNoticesOf } from './retractions.js';
@@ -64,7 +65,7 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       papersOf: async (emailId) => alerts.alertPapers(db, emailId),
       saveMatched: (emailId, rows) => write(() => alerts.saveMatchedWords(db, emailId, rows)),
       findersOf: async (userId, paperId) => alerts.paperFinders(db, userId, paperId),
-      markMailed: (emailId) => write(() => alerts.markMailed(db, emailId)),
+      markMailed: (emailId) => write(() => owedMail.markMailed(db, emailId)),
       feedAlert: async (userId, end) => {
         const alert = end === undefined ? alerts.newestAlertWithPapers(db, userId) : alerts.alertBefore(db, userId, end);
         return alert && { alert, papers: alerts.alertPapers(db, alert.id), notices: retractionNoticesOf(db, alert.id) };
@@ -77,6 +78,11 @@ export function sqliteStore(db: Database, options: { mostKeptHits?: number } = {
       claimMailing: (emailId, now, claim) => write(() => scheduleClaims.claimMailing(db, emailId, now, claim)),
       ofEmail: async (emailId) => scheduleClaims.alertOfEmail(db, emailId),
       dropMailing: (emailId, token) => write(() => scheduleClaims.dropMailing(db, emailId, token)),
+      mailingOf: async (emailId) => owedMail.mailingOf(db, emailId),
+      markSending: (emailId, token, messageId, now, until) => write(() => owedMail.markSending(db, emailId, token, messageId, now, until)),
+      deferMailing: (emailId, token, retryAt, reason) => write(() => owedMail.deferMailing(db, emailId, token, retryAt, reason)),
+      failMailing: (emailId, token, reason) => write(() => owedMail.failMailing(db, emailId, token, reason)),
+      noteSearchTimeout: (userId, token, now, most, notice) => write(() => owedMail.noteSearchTimeout(db, userId, token, now, most, notice)),
     },
     tokens: {
       create: (userId, kind, expiresAt) => write(() => tokens.createToken(db, userId, kind, expiresAt)),

@@ -7,6 +7,7 @@ import type { PaperDetail, PaperListRow } from './papers.js';
 import type { RetractionNotice } from './retractions.js';
 import type { ScheduleClaim } from './scheduleClaims.js';
 import type { PrunedBatch } from './history.js';
+import type { MailingState } from './owedMail.js';
 import type { FeedPaper, PersonalLinkKind } from './personalLinks.js';
 import type { DemoPlan } from './seedWrites.js';
 import type { TokenKind } from './tokens.js';
@@ -108,6 +109,7 @@ export interface AlertStore {
   saveMatched(emailId: number, rows: { id: number; matched: string[] }[]): Promise<void>;
   /** The keywords that found the paper for the user in the newest alert holding it, the one it stands under first. */
   findersOf(userId: number, paperId: number): Promise<string[]>;
+  /** The transport took the mail: delivered, and the user's last failure is cleared. */
   markMailed(emailId: number): Promise<void>;
   /**
    * The alert the feed shows, read at once with its papers (as papersOf) and its retraction
@@ -126,8 +128,17 @@ export interface AlertStore {
   abandonedMailings(now: string, limit: number): Promise<number[]>;
   claimMailing(emailId: number, now: string, claim: ScheduleClaim): Promise<boolean>;
   ofEmail(emailId: number): Promise<{ userId: number; createdAt: string } | undefined>;
-  /** Ends the claim of a mailing that failed: it is not tried again. */
+  /** Ends the claim of a mailing that has nothing to mail: it is not tried again. */
   dropMailing(emailId: number, token: string): Promise<void>;
+  mailingOf(emailId: number): Promise<MailingState | undefined>;
+  /** Marks an attempt under way under the claim, fixing the Message-ID and renewing the lease; false when the claim was lost. */
+  markSending(emailId: number, token: string, messageId: string, now: string, until: string): Promise<boolean>;
+  /** A temporary failure: the alert stays owed from `retryAt`. */
+  deferMailing(emailId: number, token: string, retryAt: string, reason: string): Promise<void>;
+  /** A refusal for good: not tried again; the user's record tells the reason until an alert is delivered. */
+  failMailing(emailId: number, token: string, reason: string): Promise<void>;
+  /** Counts a scheduled search that ran out of time; at the `most`-th in a row notes the send and tells the user `notice` (true). */
+  noteSearchTimeout(userId: number, token: string, now: string, most: number, notice: string): Promise<boolean>;
 }
 
 /** The single-use links mailed to an account; each token is kept only as its hash. */

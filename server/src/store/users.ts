@@ -23,6 +23,8 @@ export interface UserRow {
   disableAd: number;
   referredBy: number | null;
   createdAt: string;
+  /** Why the user's last alert could not be delivered (or its search ran out of time); null when it was. */
+  lastAlertFailure: string | null;
 }
 
 /** The fields that an update may change, each a column of users. */
@@ -35,7 +37,7 @@ export type EditableField = (typeof editableFields)[number];
 
 const columns = `id, email, confirmed, firstName, lastName, institute, profession, birthday, isChinese,
   emailSendHour, emailSendDay, recommendFrequency, stillSendEmailIfNoPaper, fullTextLink, minImpactFactor,
-  minZone, limitJournalList, maxPapersPerKeyword, disableAd, referredBy, createdAt`;
+  minZone, limitJournalList, maxPapersPerKeyword, disableAd, referredBy, createdAt, lastAlertFailure`;
 
 export function findUserById(db: Database, id: number): UserRow | undefined {
   return db.prepare(`SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined;

@@ -83,7 +83,7 @@ export class WorkerPool<Task, Result> {
     if (this.slots.length >= this.options.size) return undefined;
     const slot: Slot = { worker: this.spawn() };
     this.slots.push(slot);
-    slot.worker.on('message', (message: { result?: unknown; error?: string; unavailable?: string; log?: LogEntry }) => {
+    slot.worker.on('message', (message: { result?: unknown; error?: string; unavailable?: string; detail?: Record<string, unknown>; log?: LogEntry }) => {
       if (message.log) {
         if (this.options.onLog) this.options.onLog(message.log);
         else console[message.log.level](message.log.message);
@@ -92,7 +92,7 @@ export class WorkerPool<Task, Result> {
       const job = this.finish(slot);
       if (!job) return;
       if (message.unavailable !== undefined) job.reject(new DatabaseUnavailable(message.unavailable));
-      else if (message.error !== undefined) job.reject(new Error(message.error));
+      else if (message.error !== undefined) job.reject(Object.assign(new Error(message.error), message.detail));
       else job.resolve(message.result);
       this.next(slot);
     });

@@ -131,6 +131,16 @@ const updates = (transport: ScriptedTransport) => transport.sent.filter((f) => f
 describe('SettingPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  it.each([
+    ['550 5.1.1 mailbox unavailable', 'Your last alert could not be delivered: 550 5.1.1 mailbox unavailable'],
+    ['', ''],
+  ])('shows why the last alert could not be delivered while the fetched record says so (%o)', async (reason, line) => {
+    const { page } = setup({ ...CHINESE, lastAlertFailure: reason });
+    page.ngOnInit();
+    await page.getUser();
+    expect(page.alertFailure()).toBe(line);
+  });
+
   it('at creation makes the fetched record, hour in Beijing time, the shared record and the stored one', async () => {
     const { page, tavro } = setup();
     page.ngOnInit();

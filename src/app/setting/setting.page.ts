@@ -20,6 +20,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { timer } from 'ionicons/icons';
+import { alertFailureLine } from '../display/alert-failure';
 import { isOne } from '../display/numbers';
 import { SettleTimer } from '../components/settle-timer';
 import { UserFieldWrites } from '../components/user-field-writes';
@@ -87,6 +88,8 @@ export class SettingPage implements OnInit, OnDestroy {
   /** Until the fetched record arrives the controls show an empty record; then the service's record itself. */
   readonly user = computed(() => (this.fetched() ? this.tavro.userSignal() : NO_RECORD));
   readonly isChinese = computed(() => isOne(this.user().isChinese));
+  /** Why the last alert could not be delivered, as the server keeps it until one is; '' otherwise. */
+  readonly alertFailure = computed(() => alertFailureLine(this.user()));
   readonly hourLabel = computed(() => hourLabel(this.isChinese()));
   readonly hourValue = computed(() => hourPickerValue(this.user().emailSendHour));
   protected readonly dayShown = computed(() => shownOption(DAY_OPTIONS, this.user().emailSendDay));

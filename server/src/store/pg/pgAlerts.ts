@@ -6,6 +6,7 @@ import type { AlertStore, RecordedAlert } from '../store.js';
 import { FEED_STAMP, FeedCache, feedKey } from './feedCache.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
 import { planned } from './queryable.js';
+import { pgOwedMail } from './pgOwedMail.js';
 import { holdMailing, noteClaimedSend, pgScheduleClaims } from './pgScheduleClaims.js';
 
 export function pgAlerts(pool: Pool): AlertStore {
@@ -49,9 +50,6 @@ export function pgAlerts(pool: Pool): AlertStore {
            AND a."paperId" = $2
          ORDER BY a.position`, [userId, paperId])).rows.map((row) => row.term);
     },
-    async markMailed(emailId) {
-      await pool.query('UPDATE alert_emails SET mailed = 1, "mailClaim" = NULL, "mailClaimedUntil" = NULL WHERE id = $1', [emailId]);
-    },
     async feedAlert(userId, end, seen) {
       const key = feedKey(userId, end);
       const kept = seen === undefined ? undefined : feeds.get(key, seen);
@@ -81,6 +79,7 @@ export function pgAlerts(pool: Pool): AlertStore {
       return (await pool.query<{ token: string }>('SELECT token FROM unsubscribe_links WHERE "userId" = $1', [userId])).rows[0].token;
     },
     ...pgScheduleClaims(pool),
+    ...pgOwedMail(pool),
   };
 }
 

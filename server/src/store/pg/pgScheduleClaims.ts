@@ -45,7 +45,7 @@ export function pgScheduleClaims(pool: Pool): ClaimMethods {
 /** Notes the scheduled send in the alert's transaction, ending the claim: false when the claim is no longer this round's. */
 export async function noteClaimedSend(db: Queryable, userId: number, time: string, token: string): Promise<boolean> {
   return (await db.query(
-    'UPDATE users SET "lastAlertAt" = $1, "scheduleClaim" = NULL, "scheduleClaimedUntil" = NULL WHERE id = $2 AND "scheduleClaim" = $3',
+    'UPDATE users SET "lastAlertAt" = $1, "alertSearchTimeouts" = 0, "scheduleClaim" = NULL, "scheduleClaimedUntil" = NULL WHERE id = $2 AND "scheduleClaim" = $3',
     [time, userId, token])).rowCount === 1;
 }
 

@@ -6,7 +6,7 @@ import { isUniqueViolation } from './uniqueViolation.js';
 
 export const userColumns = `id, email, confirmed, "firstName", "lastName", institute, profession, birthday, "isChinese",
   "emailSendHour", "emailSendDay", "recommendFrequency", "stillSendEmailIfNoPaper", "fullTextLink", "minImpactFactor",
-  "minZone", "limitJournalList", "maxPapersPerKeyword", "disableAd", "referredBy", "createdAt"`;
+  "minZone", "limitJournalList", "maxPapersPerKeyword", "disableAd", "referredBy", "createdAt", "lastAlertFailure"`;
 
 export function pgUsers(db: Queryable): UserStore {
   return {
