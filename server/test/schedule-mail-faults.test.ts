@@ -150,8 +150,9 @@ describe('the schedule through mail faults', () => {
       const { a, emails, ids } = await dueReaders(t);
       const relay = countingRelay(() => 'accept', keepsRecord);
       // The relay takes the dying process's first mail, and the process never gets to mark it: its round never ends.
+      // One user at a time there, so that one alert is in flight when it dies.
       const dying = { ...relay.mailer, send: (m: MailMessage) => relay.mailer.send(m).then(() => new Promise<void>(() => undefined)) };
-      void sendDueAlerts({ ...a.s.ctx, mailer: dying });
+      void sendDueAlerts({ ...a.s.ctx, settings: { ...a.s.ctx.settings, roundConcurrency: 1 }, mailer: dying });
       await until(() => relay.handed.length === 1);
       // Another process's rounds go on beside it on the same database.
       await roundsEveryMinute(a, { ...a.s.ctx, mailer: relay.mailer }, START, 10);

@@ -55,14 +55,15 @@ describe('the round after failures in a row', () => {
       assert.deepEqual(await sendDueAlerts(ctx, { pause }), { sent: 0, failed: FAILURES_BEFORE_PAUSE });
       assert.match(lines[1], /paused for 120 s$/);
       assert.equal(tried.length, 2 * FAILURES_BEFORE_PAUSE);
-      // The relay is back: the users not reached were still due and are mailed now, each once
-      // (what became of the failed mails is the mail's own matter, as for any failed send).
-      const failed = new Set(tried);
+      // The relay is back: the users not reached were still due and are mailed now; the failed
+      // mails stay owed and go once their backoff has passed. Every reader gets one mail.
       failing = false;
       setNow('2024-03-04 08:03:00');
-      assert.deepEqual(await sendDueAlerts(ctx, { pause }), { sent: 20 - failed.size, failed: 0 });
-      assert.equal(new Set(sent).size, 20 - failed.size);
-      assert.deepEqual(sent.filter((to) => failed.has(to)), []);
+      assert.equal((await sendDueAlerts(ctx, { pause })).failed, 0);
+      setNow('2024-03-04 08:30:00');
+      assert.equal((await sendDueAlerts(ctx, { pause })).failed, 0);
+      assert.equal(sent.length, 20);
+      assert.equal(new Set(sent).size, 20);
       assert.equal(lines.length, 2);
     } finally {
       console.error = quiet;
