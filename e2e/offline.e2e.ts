@@ -49,15 +49,24 @@ async function logIn(page: Page): Promise<void> {
 }
 
 /**
- * The service worker holds the app's files: its manifest has become the latest and the files it
- * fetches first are in its cache (the manifest's hash shows before they all are).
+ * The service worker holds every file it prefetches. Its manifest becomes the latest before they
+ * are all in its cache; going offline then leaves the start without some of them.
  */
 async function appFilesKept(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(async () => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 30_000 })
-    .toMatch(/Latest manifest hash: [0-9a-f]+/);
-  await expect.poll(() => page.evaluate(() => Promise.all(['/index.html', '/assets/logo.svg'].map(async (file) => (await caches.match(file)) !== undefined))),
-    { timeout: 30_000 }).toEqual([true, true]);
+  const holdsAll = () => page.evaluate(async () => {
+    const hash = /Latest manifest hash: ([0-9a-f]+)/.exec(await (await fetch('/ngsw/state')).text())?.[1];
+    if (!hash) return false;
+    const manifest = await (await fetch('/ngsw.json', { headers: { 'ngsw-bypass': '1' } })).json() as
+      { assetGroups: { name: string; installMode: string; urls: string[] }[] };
+    const names = await caches.keys();
+    for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+      const name = names.find((key) => key.endsWith(`:${hash}:assets:${group.name}:cache`));
+      if (!name || (await (await caches.open(name)).keys()).length < group.urls.length) return false;
+    }
+    return true;
+  });
+  await expect.poll(holdsAll, { timeout: 60_000 }).toBe(true);
 }
 
 /** The app, the feed and the stored sign-in are kept for a start without a network. */
@@ -192,6 +201,9 @@ test.describe('a network that lets nothing through while the phone says it is on
     await page.goto('/');
     await transitionDone(page, 'app-home');
     await appFilesKept(page);
+    // A later visit, online, is the worker's own page; then the network goes.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.setOffline(true);
     await page.goto('/');
     await transitionDone(page, 'app-home');
