@@ -5,6 +5,7 @@
  * A CSV is a journal metrics file, or one of NIH ExPORTER's project or abstracts files (told by
  * its header); project files are imported before abstracts files, whatever the order given.
  * FILE is PubMed XML (a PubmedArticleSet of the baseline or the update files, .xml or .xml.gz)
+ * or NLM's MeSH XML (descYYYY, qualYYYY, suppYYYY; .xml or .gz, told by the root element; a newer year replaces the older)
  * or a journal metrics CSV (journal, abbreviation, ISSN, impact factor, zone). Import the
  * metrics first or last: either way the papers of a listed journal get its impact factor and zone.
  */
@@ -17,11 +18,15 @@ import { exporterKind, importExporterFile, type ExporterKind } from './grants.js
 import { importExporterFilePg } from './grantsPg.js';
 import { importJournalMetrics } from './journals.js';
 import { importJournalMetricsPg } from './journalsPg.js';
+import { importMeshFile, IncompleteMeshImport, type MeshSummary } from './mesh.js';
+import { MESH_FILES } from './meshRecord.js';
+import { importMeshFilePg } from './meshPg.js';
 import { ProgressBar } from './progress.js';
 import { importPubmedFile, IncompleteImport, type ImportSummary } from './pubmed.js';
 import { importPubmedFilePg } from './pubmedPg.js';
 import { importPubmedUpdates, sqliteUpdates } from './updates.js';
 import { pgUpdates } from './updatesPg.js';
+import { xmlRootOf } from './xmlRoot.js';
 
 // npm runs the script inside server/; paths on the command line are meant from where it was typed.
 const base = process.env.INIT_CWD || process.cwd();
@@ -38,7 +43,7 @@ for (let i = 0; i < args.length; i++) {
   else files.push(resolve(base, args[i]));
 }
 if (files.length === 0 && !updates) {
-  console.error('Usage: npm run import -- [--db PATH] FILE...   (PubMed .xml or .xml.gz, or a journal metrics .csv)\n'
+  console.error('Usage: npm run import -- [--db PATH] FILE...   (PubMed or MeSH .xml or .xml.gz, or a journal metrics .csv)\n'
     + '       npm run import -- --database-url postgres://... FILE...   (into PostgreSQL; or TAVRO_DATABASE_URL)\n'
     + '       npm run import -- [--db PATH | --database-url URL] --updates   (PubMed\'s update files not imported yet)');
   process.exit(2);
@@ -92,6 +97,29 @@ for (const file of files) {
       const summary = pool ? await importJournalMetricsPg(pool, file, onSkip) : importJournalMetrics(db!, file, onSkip);
       console.log(`${name}: ${count(summary.journals)} journals, ${count(summary.papersUpdated)} papers given new metrics, `
         + `${count(summary.skipped)} lines skipped`);
+      continue;
+    }
+    const root = await xmlRootOf(file);
+    if (root && Object.hasOwn(MESH_FILES, root)) {
+      const meshBar = new ProgressBar(name, process.stderr, 'records');
+      const reportMesh = (summary: MeshSummary) => {
+        meshBar.clear();
+        console.log(`${name}: ${count(summary.read)} MeSH ${summary.kind} records read, ${count(summary.added)} added, `
+          + `${count(summary.updated)} updated, ${count(summary.skipped)} skipped, ${count(summary.removed)} removed `
+          + `in ${meshBar.seconds().toFixed(1)} s`);
+      };
+      const meshOptions = {
+        onProgress: (p: { bytesRead: number; totalBytes: number; records: number }) => meshBar.update(p.bytesRead, p.totalBytes, p.records),
+        onSkip: (reason: string) => { meshBar.clear(); console.error(`${name}: skipped ${reason}`); },
+      };
+      try {
+        reportMesh(pool ? await importMeshFilePg(pool, file, meshOptions) : await importMeshFile(db!, file, meshOptions));
+      } catch (error) {
+        if (!(error instanceof IncompleteMeshImport)) throw error;
+        reportMesh(error.summary);
+        failed = true;
+        console.error(`${name}: import incomplete: ${error.message}`);
+      }
       continue;
     }
     const bar = new ProgressBar(name);

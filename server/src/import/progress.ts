@@ -4,7 +4,7 @@ export class ProgressBar {
   private readonly started = Date.now();
   private shown = false;
 
-  constructor(private readonly label: string, private readonly out: NodeJS.WriteStream = process.stderr) {}
+  constructor(private readonly label: string, private readonly out: NodeJS.WriteStream = process.stderr, private readonly unit = 'papers') {}
 
   get enabled(): boolean {
     return Boolean(this.out.isTTY);
@@ -20,7 +20,7 @@ export class ProgressBar {
     const filled = Math.round(share * width);
     const rate = papers / Math.max((now - this.started) / 1000, 0.001);
     const line = `${this.label} [${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${(share * 100).toFixed(0).padStart(3)}%`
-      + `  ${papers.toLocaleString('en-US')} papers  ${Math.round(rate).toLocaleString('en-US')}/s`;
+      + `  ${papers.toLocaleString('en-US')} ${this.unit}  ${Math.round(rate).toLocaleString('en-US')}/s`;
     this.out.write(`\r${line.slice(0, (this.out.columns || 100) - 1)}\x1b[K`);
     this.shown = true;
   }

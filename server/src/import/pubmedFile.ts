@@ -1,9 +1,10 @@
-import { closeSync, createReadStream, openSync, readSync, statSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { createGunzip } from 'node:zlib';
 import type { ImportedPaper } from '../store/paperWrites.js';
 import { MalformedRecord, paperFromRecord, textOf, type XmlElement } from './pubmedRecord.js';
 import type { Found } from './recordCollector.js';
 import { DEFAULT_LIMITS, RecordReader, type ReaderLimits } from './recordReader.js';
+import { isGzip } from './xmlRoot.js';
 
 export interface ImportSummary {
   read: number;
@@ -54,15 +55,6 @@ const count = (n: number) => n.toLocaleString('en-US');
 const childNamed = (node: XmlElement | undefined, name: string) =>
   node?.children.find((c): c is XmlElement => typeof c !== 'string' && c.name === name);
 
-function isGzip(path: string): boolean {
-  const fd = openSync(path, 'r');
-  try {
-    const head = Buffer.alloc(2);
-    return readSync(fd, head, 0, 2, 0) === 2 && head[0] === 0x1f && head[1] === 0x8b;
-  } finally {
-    closeSync(fd);
-  }
-}
 
 /**
  * Reads a PubMed XML file (PubmedArticleSet, plain or gzip), streamed, and hands its records,

@@ -1,46 +1,12 @@
 /** One PubMed record (a PubmedArticle element) read into a small tree, and turned into a paper. */
 import { issnsIn, type ImportedPaper, type Retraction } from '../store/paperWrites.js';
 import { dateOf, entryTimeOf } from './pubmedDates.js';
+import { meshDetailOf } from './pubmedMesh.js';
+import { childElement as child, childElements as childrenNamed, elementAt as at, textOf, type XmlElement } from './xmlTree.js';
 
-export interface XmlElement {
-  name: string;
-  attributes: Record<string, string>;
-  children: (XmlElement | string)[];
-}
+export { textOf, type XmlElement } from './xmlTree.js';
 
 export class MalformedRecord extends Error {}
-
-function child(node: XmlElement | undefined, name: string): XmlElement | undefined {
-  return node?.children.find((c): c is XmlElement => typeof c !== 'string' && c.name === name);
-}
-
-function childrenNamed(node: XmlElement | undefined, name: string): XmlElement[] {
-  return (node?.children ?? []).filter((c): c is XmlElement => typeof c !== 'string' && c.name === name);
-}
-
-function at(node: XmlElement | undefined, path: string): XmlElement | undefined {
-  return path.split('/').reduce<XmlElement | undefined>((n, name) => child(n, name), node);
-}
-
-const isMath = (name: string) => name === 'math' || name.startsWith('mml:') || name.startsWith('m:');
-
-/**
- * All the text inside an element as it reads: inline markup such as <i>, <sub> or <sup> dropped
- * with nothing added, MathML's pieces joined without the blanks that only lay its markup out,
- * blanks collapsed.
- */
-export function textOf(node: XmlElement | undefined): string {
-  if (!node) return '';
-  const parts: string[] = [];
-  const walk = (n: XmlElement, inMath: boolean) => {
-    for (const c of n.children) {
-      if (typeof c !== 'string') walk(c, inMath || isMath(c.name));
-      else parts.push(inMath ? c.trim() : c);
-    }
-  };
-  walk(node, isMath(node.name));
-  return parts.join('').replace(/\s+/gu, ' ').trim();
-}
 
 /** The authors as "Last||First++Last||First", and their affiliations, each once. */
 function authorsOf(article: XmlElement | undefined): { authors: string; affiliation: string } {
@@ -145,6 +111,7 @@ export function paperFromRecord(record: XmlElement): ImportedPaper {
     issue: textOf(at(article, 'Journal/JournalIssue/Issue')),
     page: textOf(child(pagination, 'MedlinePgn')) || startEnd,
     mesh: meshOf(citation),
+    meshDetail: meshDetailOf(citation),
     publicationTypes: listText(childrenNamed(child(article, 'PublicationTypeList'), 'PublicationType')),
     language: listText(childrenNamed(article, 'Language')),
     pubDate: dateOf(at(article, 'Journal/JournalIssue/PubDate')),

@@ -1,5 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { GRANT_JOURNAL } from '@tavro/protocol';
+import { PaperMeshWriter } from './paperMeshWrites.js';
+import type { PaperMeshDetail } from './meshRecords.js';
 import { sqlTime } from './time.js';
 
 /** A paper as the importer stores it; the journal's metrics are looked up when it is stored. */
@@ -20,6 +22,8 @@ export interface ImportedPaper {
   page: string;
   /** "Humans; Lung Neoplasms*": the MeSH headings, a * marking a major topic. */
   mesh: string;
+  /** The headings with their UIs and qualifiers, the chemicals, supplementary concepts and keywords; absent when not read (a grant). */
+  meshDetail?: PaperMeshDetail;
   publicationTypes: string;
   language: string;
   pubDate: string;
@@ -77,6 +81,7 @@ export class PaperWriter {
   private readonly upsert: Statement;
   private readonly remove: Statement;
   private readonly notify: Statement;
+  private readonly meshDetail: PaperMeshWriter;
 
   constructor(private readonly db: Database, private readonly now: () => Date) {
     this.journals = new JournalMetricsIndex(db.prepare('SELECT name, abbreviation, issn, impactFactor, zone FROM journals').all() as JournalRow[]);
@@ -104,6 +109,7 @@ export class PaperWriter {
        UNION SELECT userId, @paperId, @retraction, @createdAt FROM alert_papers WHERE paperId = @paperId`,
     );
     this.remove = db.prepare('DELETE FROM papers WHERE pubmedID = ? AND pubmedID > 0');
+    this.meshDetail = new PaperMeshWriter(db);
   }
 
   /**
@@ -114,9 +120,9 @@ export class PaperWriter {
   store(paper: ImportedPaper): 'added' | 'updated' {
     const held = this.existing.get(paper.pubmedID) as { id: number; retraction: Retraction } | undefined;
     const metrics = this.journals.of(paper);
-    const { issns: _issns, entryTime, retraction = '', ...columns } = paper;
+    const { issns: _issns, entryTime, retraction = '', meshDetail, ...columns } = paper;
     const now = sqlTime(this.now());
-    this.upsert.run({
+    const written = this.upsert.run({
       ...columns,
       retraction,
       impactFactor: metrics?.impactFactor ?? null,
@@ -124,6 +130,7 @@ export class PaperWriter {
       // A paper is new from the day it entered PubMed; a record that does not say entered now.
       publishedAt: entryTime ?? now,
     });
+    if (meshDetail) this.meshDetail.replace(held ? held.id : Number(written.lastInsertRowid), meshDetail, Boolean(held));
     if (held && retraction && retraction !== held.retraction) {
       this.notify.run({ paperId: held.id, retraction, createdAt: now });
     }

@@ -18,6 +18,7 @@ const notRunAgain: Record<string, string> = {
   'cluster-backoff.test.ts': NO_DATABASE,
   'cluster-primary-death.test.ts': "the cluster's processes on SQLite; how a worker ends does not depend on the engine",
   'import-pg.test.ts': BOTH_ENGINES_ALREADY,
+  'import-mesh.test.ts': BOTH_ENGINES_ALREADY,
   'schedule-processes.test.ts': BOTH_ENGINES_ALREADY,
   'search-pubmed-pg.test.ts': BOTH_ENGINES_ALREADY,
   'seed-engines.test.ts': BOTH_ENGINES_ALREADY,

@@ -1,6 +1,7 @@
 import { JournalMetricsIndex, type ImportedPaper, type JournalRow } from '../paperWrites.js';
 import { sqlTime } from '../time.js';
 import { runsOfDistinct } from './distinctRuns.js';
+import { replacePaperMeshDetail } from './pgPaperMeshWrites.js';
 import { inTransaction, type Client, type Pool } from './pool.js';
 import { PAPER_INDEX_COLUMNS, paperIndexOf } from './tsvector.js';
 
@@ -81,6 +82,8 @@ export class PgPaperWriter {
         COLUMNS.map((_, c) => rows.map((row) => row[c])));
       for (const row of result.rows) stored.set(row.pubmedID, row);
     }
+    await replacePaperMeshDetail(client, papers.filter((p) => p.meshDetail)
+      .map((p) => ({ paperId: stored.get(p.pubmedID)!.id, detail: p.meshDetail! })));
     // A held paper that newly becomes retracted or corrected is noted for everyone who starred it or was sent it.
     const changed = papers.filter((p) => p.retraction && before.has(p.pubmedID) && before.get(p.pubmedID)!.retraction !== p.retraction);
     if (changed.length > 0) {
