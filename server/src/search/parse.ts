@@ -2,14 +2,14 @@
  * The keyword language, as PubMed's searchers write it. A keyword is parsed into a small syntax
  * tree; nothing of the keyword's text ever reaches the index as syntax (see compile.ts).
  *
- *   words            all must occur (anywhere); consecutive words form one term. Lower-case
- *                    and/or/not and PubMed's stopwords are not searched
- *   word*            every word that begins with the stem (four characters at least); also
- *                    at the end of a phrase
+ *   words            all must occur (anywhere). Lower-case and/or/not and PubMed's other
+ *                    stopwords are not searched, and are never operators
+ *   word*            every word that begins with the stem (four characters at least); in a
+ *                    phrase any of its words
  *   "a phrase"       the words next to each other, in order (curly quotes too)
  *   A AND B, A B     both;  A OR B  either;  A NOT B  A without B  (operators only in capitals)
  *   ( ... )          grouping; operators are applied left to right, as PubMed does
- *   term[tag]        the term in one field (see TAGS)
+ *   words[tag]       the words as one phrase in one field (see tags.ts)
  *   First Last, Institution   that researcher, when the corpus knows an author of that name
  *                    (the search decides); otherwise the comma separates words as a blank does
  *
