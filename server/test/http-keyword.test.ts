@@ -36,7 +36,7 @@ describe('/api/keyword.php', () => {
     const refusals: Record<string, string>[] = [
       { action: 'add', keyword: '   ' },
       { action: 'add' },
-      { action: 'add', keyword: 'x'.repeat(501) },
+      { action: 'add', keyword: 'x'.repeat(10_001) },
       { action: 'update', keywordID: String(first.id), keyword: 'x', minImpactFactor: '31' },
       { action: 'update', keywordID: String(first.id), keyword: 'x', minZone: '5' },
       { action: 'update', keywordID: String(first.id), keyword: 'x', minZone: 'two' },
@@ -49,7 +49,7 @@ describe('/api/keyword.php', () => {
       const answer = await keyword(DEMO, form);
       assert.equal(typeof answer.status, 'string', JSON.stringify(form).slice(0, 80));
     }
-    assert.equal((await keyword(DEMO, { action: 'add', keyword: 'y'.repeat(500) })).at(-1).term.length, 500);
+    assert.equal((await keyword(DEMO, { action: 'add', keyword: 'y'.repeat(10_000) })).at(-1).term.length, 10_000);
     assert.deepEqual((await list(DEMO))[0], first);
   });
 

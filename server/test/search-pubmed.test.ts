@@ -9,7 +9,7 @@ import { addUser, testContext } from './fixtures/corpus.js';
 import { pubmedQueryTable } from './fixtures/pubmedQueries.js';
 
 // The keyword language as PubMed's searchers write it, over records of our own in PubMed's XML
-// (fixtures/pubmed-queries.xml, PMIDs 9001-9014, each made to show one rule).
+// (fixtures/pubmed-queries.xml, PMIDs 9001-9017, each made to show one rule).
 
 const ctx = testContext('2024-06-01 00:00:00');
 let userId = 0;
@@ -60,8 +60,13 @@ describe('keywords that cannot be read', () => {
     ['2018/13[dp]', /A date is written/],
     ['abc[pmid]', /A PMID is a number/],
     ['""', /quotes with nothing inside/],
+    ['#1 AND #2', /names an earlier search \(#1\): a saved keyword cannot refer to a search history/],
+    ['cancer[sh]', /\[sh\] \(MeSH Subheading\) cannot be searched yet/],
+    ['cancer[Date - Create]', /cannot be searched yet/],
+    ['organi*ation*', /A \* inside a word is not searched yet/],
+    ['the AND of', /only words that are not searched, such as "the"/],
     ['   ', /empty/],
-    [Array.from({ length: 33 }, (_, i) => `"w${i} x${i}"`).join(' OR '), /at most 64 words; this one has 66/],
+    [Array.from({ length: 501 }, (_, i) => `"w${i} x${i}"`).join(' OR '), /at most 1000 words; this one has 1002/],
   ];
   for (const [keyword, message] of refused) {
     it(`${JSON.stringify(keyword)} is refused: ${message.source}`, () => {
@@ -80,7 +85,7 @@ describe('keywords that cannot be read', () => {
     assert.deepEqual(warn.mock.calls.map((call) => call.arguments[0]), ['search: keyword 4242 cannot be read and finds nothing']);
   });
 
-  it('reads nesting as deep as the length cap allows', () => {
+  it('reads nesting as deep as its cap allows', () => {
     const deep = `${'('.repeat(400)}stroke${')'.repeat(400)}`;
     assert.ok('node' in readKeyword(deep));
     assert.deepEqual(found(deep), [9006, 9008]);

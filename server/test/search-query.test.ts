@@ -116,7 +116,7 @@ describe('keywords shaped like index syntax or SQL', () => {
     'NEAR(stroke thrombolysis)', 'stroke NEAR/2 thrombolysis', 'title:immunotherapy', 'title : immunotherapy',
     '{title}: stroke', '(stroke', 'stroke)', '"stroke', 'stroke OR', 'NOT stroke', 'AND', 'stroke AND AND lung',
     '()', '[ti]', 'stroke[ti', 'stroke]', '""', '*', '^', '-', "'; DROP TABLE papers; --",
-    'tavrosep', 'tavrobegin nature', 'stroke '.repeat(300),
+    'tavrosep', 'tavrobegin nature', 'stroke '.repeat(1500),
     'stroke "x" OR "', 'stroke" OR "immunotherapy',
   ];
   for (const keyword of nothing) {

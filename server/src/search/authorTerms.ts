@@ -1,7 +1,10 @@
 import { authorKey } from '../store/paperIndex.js';
 
-/** Initials as PubMed writes them after a last name: one to three capitals. */
-const INITIALS = /^[A-Z]{1,3}$/u;
+/**
+ * Initials after a last name: one to three letters of any script, all capitals or all small
+ * ("smith ja" as PubMed reads it); "Kim", in mixed case, is a name.
+ */
+const INITIALS = /^(?:\p{Lu}{1,3}|\p{Ll}{1,3})$/u;
 
 /**
  * The index key of an author as PubMed's searchers name one: "Wolpin BM", "Wolpin B" (any

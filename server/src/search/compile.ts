@@ -1,7 +1,7 @@
 import { dateTokens, DOI_PATTERN, doiToken, languageCode, languageToken, pmidToken } from '../store/paperIndex.js';
 import { authorKeyOf } from './authorTerms.js';
 import { indexTokens, readKeyword, researcherForm, researcherQuery, type Field, type QueryNode } from './parse.js';
-import { greekVariants } from './greek.js';
+import { greekVariants, stemmedTokens } from './greek.js';
 
 /**
  * Builds the FTS5 MATCH text from a keyword's syntax tree. Every word goes in double quotes
@@ -17,6 +17,8 @@ const COLUMNS: Partial<Record<Field, string>> = {
   title: 'title',
   abstract: 'abstract',
   tiab: '{title abstract}',
+  // Text words: also other terms and substances, once those are imported.
+  textWord: '{title abstract mesh}',
   affiliation: 'affiliation',
   journal: '{journal journalAbb}',
   fullAuthor: 'authors',
@@ -44,10 +46,10 @@ function inColumns(columns: string | undefined, expression: string): string {
  * be a prefix. Greek letters match their names and back: each way of writing them is a phrase
  * of its own, since a phrase holds no alternatives.
  */
-function sequence(words: string[], prefix: boolean, whole = false): string {
-  const tokens = words.flatMap(indexTokens);
+function sequence(words: string[], prefix: boolean, whole = false, stems?: boolean[]): string {
+  const { tokens, stemmed } = stemmedTokens(words, prefix, stems);
   const variants = greekVariants(tokens).map((variant) => {
-    const phrase = variant.map(quote).join(' + ') + (prefix ? ' *' : '');
+    const phrase = variant.map((token, i) => quote(token) + (stemmed[i] ? ' *' : '')).join(' + ');
     return whole ? `${BEGIN} + ${phrase} + ${END}` : phrase;
   });
   return variants.length === 1 ? variants[0] : `(${variants.join(' OR ')})`;
@@ -73,8 +75,10 @@ function compileFullName(words: string[]): string {
 
 function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | null {
   // A word with no letters or digits ("-") holds nothing the index could match.
-  const words = node.words.filter((word) => indexTokens(word).length > 0);
-  if (words.length === 0) return null;
+  const kept = node.words.map((word, i) => ({ word, stem: node.stems?.[i] === true })).filter(({ word }) => indexTokens(word).length > 0);
+  if (kept.length === 0) return null;
+  const words = kept.map(({ word }) => word);
+  const stems = node.stems && kept.map(({ stem }) => stem);
   const field = node.field ?? 'any';
   const prefix = node.prefix === true;
   switch (field) {
@@ -88,7 +92,7 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | nul
     case 'mesh':
     case 'majorMesh':
       // A heading's words in order within one heading: "neoplasms" finds "Lung Neoplasms" too.
-      return inColumns(COLUMNS[field], sequence(words, prefix));
+      return inColumns(COLUMNS[field], sequence(words, prefix, false, stems));
     case 'language':
       return inColumns('language', words.map((w) => quote(languageToken(languageCode(w)))).join(' AND '));
     case 'date': {
@@ -104,7 +108,7 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | nul
       if (field === 'any' && !node.phrase && words.length === 1 && DOI_PATTERN.test(words[0])) {
         return inColumns('ids', quote(doiToken(words[0])));
       }
-      const expression = node.phrase || prefix ? sequence(words, prefix) : allWords(words);
+      const expression = node.phrase || prefix ? sequence(words, prefix, false, stems) : allWords(words);
       return inColumns(COLUMNS[field], expression);
     }
   }

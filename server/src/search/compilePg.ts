@@ -2,7 +2,7 @@ import { dateTokens, DOI_PATTERN, doiToken, languageCode, languageToken, pmidTok
 import { authorKeyOf } from './authorTerms.js';
 import type { PgMatch } from '../store/pg/pgPaperSearch.js';
 import { UnsearchableKeyword } from './compile.js';
-import { greekVariants } from './greek.js';
+import { greekVariants, stemmedTokens } from './greek.js';
 import { indexTokens, readKeyword, researcherForm, researcherQuery, type Field, type QueryNode } from './parse.js';
 
 /**
@@ -17,6 +17,8 @@ const COLUMNS: Partial<Record<Field, string>> = {
   title: 'ts_title',
   abstract: 'ts_abstract',
   tiab: 'ts_tiab',
+  // Text words: the title and abstract, and the MeSH headings (other terms and substances once imported).
+  textWord: 'ts_tiab,ts_mesh',
   affiliation: 'ts_affiliation',
   journal: 'ts_journal',
   fullAuthor: 'ts_authors',
@@ -30,11 +32,10 @@ const lexeme = (token: string) => `'${token.replace(/\\/g, '\\\\').replace(/'/g,
 interface Leaf { column: string; query: string }
 
 /** The words one after another (between marker words when `whole`); the last may be a prefix; each Greek spelling a phrase of its own. */
-function sequence(words: string[], prefix: boolean, whole = false): string {
-  const tokens = words.flatMap(indexTokens);
+function sequence(words: string[], prefix: boolean, whole = false, stems?: boolean[]): string {
+  const { tokens, stemmed } = stemmedTokens(words, prefix, stems);
   const variants = greekVariants(tokens).map((variant) => {
-    const parts = variant.map(lexeme);
-    if (prefix) parts[parts.length - 1] += ':*';
+    const parts = variant.map((token, i) => lexeme(token) + (stemmed[i] ? ':*' : ''));
     return `(${(whole ? ["'tavrobegin'", ...parts, "'tavroend'"] : parts).join(' <-> ')})`;
   });
   return variants.length === 1 ? variants[0] : `(${variants.join(' | ')})`;
@@ -65,8 +66,10 @@ function compileFullName(words: string[]): Leaf {
 }
 
 function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): Leaf | null {
-  const words = node.words.filter((word) => indexTokens(word).length > 0);
-  if (words.length === 0) return null;
+  const kept = node.words.map((word, i) => ({ word, stem: node.stems?.[i] === true })).filter(({ word }) => indexTokens(word).length > 0);
+  if (kept.length === 0) return null;
+  const words = kept.map(({ word }) => word);
+  const stems = node.stems && kept.map(({ stem }) => stem);
   const field = node.field ?? 'any';
   const prefix = node.prefix === true;
   const column = COLUMNS[field] ?? 'ts_all';
@@ -80,7 +83,7 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): Leaf | null 
       return { column, query: sequence(words, false, true) };
     case 'mesh':
     case 'majorMesh':
-      return { column, query: sequence(words, prefix) };
+      return { column, query: sequence(words, prefix, false, stems) };
     case 'language':
       return { column: 'ts_language', query: words.map((w) => lexeme(languageToken(languageCode(w)))).join(' & ') };
     case 'date': {
@@ -96,7 +99,7 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): Leaf | null 
       if (field === 'any' && !node.phrase && words.length === 1 && DOI_PATTERN.test(words[0])) {
         return { column: 'ts_ids', query: lexeme(doiToken(words[0])) };
       }
-      return { column, query: node.phrase || prefix ? sequence(words, prefix) : allWords(words) };
+      return { column, query: node.phrase || prefix ? sequence(words, prefix, false, stems) : allWords(words) };
     }
   }
 }
@@ -104,10 +107,16 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): Leaf | null 
 function compileNode(node: QueryNode, queries: string[]): string | null {
   switch (node.kind) {
     case 'terms': {
+      // Words of several columns each in any of them, as FTS5's column filter has it.
+      if (node.field === 'textWord' && !node.phrase && !node.prefix && node.words.length > 1) {
+        return compileNode({ kind: 'and', items: node.words.map((word) => ({ ...node, words: [word] })) }, queries);
+      }
       const leaf = compileTerms(node);
       if (!leaf) return null;
       queries.push(leaf.query);
-      return `p.${leaf.column} @@ ($1::tsquery[])[${queries.length}]`;
+      const at = `($1::tsquery[])[${queries.length}]`;
+      const columns = leaf.column.split(',');
+      return columns.length === 1 ? `p.${leaf.column} @@ ${at}` : `(${columns.map((column) => `p.${column} @@ ${at}`).join(' OR ')})`;
     }
     case 'not': {
       const include = compileNode(node.include, queries);

@@ -1,3 +1,5 @@
+import { indexTokens } from './parse.js';
+
 /** Greek letters and their names, both ways: a title's "TNF-α" is found by "TNF-alpha" and back. */
 const LETTERS: [string, string][] = [
   ['α', 'alpha'], ['β', 'beta'], ['γ', 'gamma'], ['δ', 'delta'], ['ε', 'epsilon'], ['ζ', 'zeta'],
@@ -9,6 +11,18 @@ const OTHER = new Map<string, string>();
 for (const [letter, name] of LETTERS) {
   if (!OTHER.has(letter)) OTHER.set(letter, name);
   if (!OTHER.has(name)) OTHER.set(name, letter);
+}
+
+/** The index tokens of a phrase's words, and which of them are stems: the last token of a stemmed word, and of the last word when `prefix`. */
+export function stemmedTokens(words: string[], prefix: boolean, stems?: boolean[]): { tokens: string[]; stemmed: boolean[] } {
+  const tokens: string[] = [];
+  const stemmed: boolean[] = [];
+  words.forEach((word, i) => {
+    const own = indexTokens(word);
+    const stem = stems?.[i] === true || (prefix && i === words.length - 1);
+    own.forEach((token, j) => { tokens.push(token); stemmed.push(stem && j === own.length - 1); });
+  });
+  return { tokens, stemmed };
 }
 
 /** Past this many Greek tokens in one run, only the run as written is searched. */

@@ -11,7 +11,7 @@ type Terms = Extract<QueryNode, { kind: 'terms' }>;
 
 /** Fields whose words stand in the title or the abstract; author, journal and the like do not. */
 const SHOWN: Partial<Record<Field, (keyof ShownText)[]>> = {
-  any: ['title', 'abstract'], tiab: ['title', 'abstract'], title: ['title'], abstract: ['abstract'],
+  any: ['title', 'abstract'], textWord: ['title', 'abstract'], tiab: ['title', 'abstract'], title: ['title'], abstract: ['abstract'],
 };
 
 /** The leaves that could have made the keyword match: a NOT's excluded side never does. */

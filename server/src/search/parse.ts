@@ -2,14 +2,14 @@
  * The keyword language, as PubMed's searchers write it. A keyword is parsed into a small syntax
  * tree; nothing of the keyword's text ever reaches the index as syntax (see compile.ts).
  *
- *   words            all must occur (anywhere); consecutive words form one term. Lower-case
- *                    and/or/not and PubMed's stopwords are not searched
- *   word*            every word that begins with the stem (four characters at least); also
- *                    at the end of a phrase
+ *   words            all must occur (anywhere). Lower-case and/or/not and PubMed's other
+ *                    stopwords are not searched, and are never operators
+ *   word*            every word that begins with the stem (four characters at least); in a
+ *                    phrase any of its words
  *   "a phrase"       the words next to each other, in order (curly quotes too)
  *   A AND B, A B     both;  A OR B  either;  A NOT B  A without B  (operators only in capitals)
  *   ( ... )          grouping; operators are applied left to right, as PubMed does
- *   term[tag]        the term in one field (see TAGS)
+ *   words[tag]       the words as one phrase in one field (see tags.ts)
  *   First Last, Institution   that researcher, when the corpus knows an author of that name
  *                    (the search decides); otherwise the comma separates words as a blank does
  *
@@ -17,34 +17,18 @@
  * refuses it, and a stored one that no longer reads finds nothing.
  */
 
-export type Field =
-  | 'any' | 'title' | 'abstract' | 'tiab' | 'affiliation' | 'journal'
-  | 'author' | 'fullAuthor' | 'firstAuthor' | 'lastAuthor'
-  | 'mesh' | 'majorMesh' | 'publicationType' | 'language' | 'date' | 'pmid';
+import { readTag, type Field } from './tags.js';
 
+export type { Field } from './tags.js';
+
+/**
+ * A leaf of the tree: words searched one by one, or as a phrase. `prefix` marks the last word a
+ * stem; `stems`, when given, marks each word of a phrase that is one.
+ */
 export type QueryNode =
-  | { kind: 'terms'; words: string[]; phrase: boolean; field: Field | null; prefix?: boolean }
+  | { kind: 'terms'; words: string[]; phrase: boolean; field: Field | null; prefix?: boolean; stems?: boolean[] }
   | { kind: 'and' | 'or'; items: QueryNode[] }
   | { kind: 'not'; include: QueryNode; exclude: QueryNode };
-
-export const TAGS: Record<string, Field> = {
-  journal: 'journal', ta: 'journal', jour: 'journal', journaltitle: 'journal', jt: 'journal',
-  author: 'author', au: 'author', auth: 'author',
-  fau: 'fullAuthor', fullauthorname: 'fullAuthor',
-  '1au': 'firstAuthor', firstauthor: 'firstAuthor', firstauthorname: 'firstAuthor',
-  lastau: 'lastAuthor', lastauthor: 'lastAuthor', lastauthorname: 'lastAuthor',
-  affiliation: 'affiliation', ad: 'affiliation', affl: 'affiliation',
-  title: 'title', ti: 'title',
-  abstract: 'abstract', ab: 'abstract',
-  'title/abstract': 'tiab', tiab: 'tiab',
-  all: 'any', allfields: 'any', tw: 'any', textword: 'any', textwords: 'any',
-  mh: 'mesh', mesh: 'mesh', meshterms: 'mesh', mesh_terms: 'mesh',
-  majr: 'majorMesh', meshmajortopic: 'majorMesh',
-  pt: 'publicationType', publicationtype: 'publicationType', ptyp: 'publicationType',
-  la: 'language', language: 'language', lang: 'language',
-  dp: 'date', pdat: 'date', publicationdate: 'date',
-  pmid: 'pmid', uid: 'pmid',
-};
 
 /** PubMed's stopwords: words it does not search unless they stand in a phrase or a field. */
 const STOPWORDS = new Set(`a about again all almost also although always among an and another any are as at be because been
@@ -60,10 +44,12 @@ export const RESERVED_PREFIX = 'tavro';
 
 /** Characters before the * of a truncated word, at least. */
 export const MIN_STEM = 4;
-const MAX_LENGTH = 1000;
+/** As long as the strategies librarians keep (the keyword endpoint's own cap is the same, MAX_TERM_LENGTH). */
+export const MAX_LENGTH = 10_000;
 /** Words a keyword may search for, those of its phrases included: each costs the index a lookup. */
-export const MAX_WORDS = 64;
-const MAX_DEPTH = MAX_LENGTH / 2;
+export const MAX_WORDS = 1000;
+/** Parentheses inside one another: every level is a frame of the parser's and of the index's. */
+const MAX_DEPTH = 500;
 
 type Token =
   | { type: 'word' | 'phrase'; text: string; at: number }
@@ -113,6 +99,9 @@ function lex(text: string): Token[] {
     let j = i;
     while (j < text.length && !BREAKS.test(text[j])) j++;
     const word = text.slice(i, j);
+    if (/^#\d+$/u.test(word)) {
+      throw new KeywordProblem(`The keyword names an earlier search (${word}): a saved keyword cannot refer to a search history; write that search out instead.`);
+    }
     if (word === 'AND') tokens.push({ type: 'and', text: word });
     else if (word === 'OR') tokens.push({ type: 'or', text: word });
     else if (word === 'NOT') tokens.push({ type: 'not', text: word });
@@ -123,9 +112,9 @@ function lex(text: string): Token[] {
 }
 
 function tagField(text: string): Field {
-  const field = TAGS[text.replace(/\s+/g, '').toLowerCase()];
-  if (!field) throw new KeywordProblem(`The keyword has a field tag that is not known: [${text}].`);
-  return field;
+  const read = readTag(text);
+  if ('problem' in read) throw new KeywordProblem(read.problem);
+  return read.field;
 }
 
 function withField(node: QueryNode, field: Field): QueryNode {
@@ -145,9 +134,15 @@ function combine(left: QueryNode, operator: 'and' | 'or' | 'not', right: QueryNo
 
 /** A word's stem when it ends in *, checked for length. */
 function truncated(word: string): string | undefined {
-  if (!word.endsWith('*')) return undefined;
+  if (!word.endsWith('*')) {
+    if (word.includes('*')) throw new KeywordProblem(`A * inside a word is not searched yet, only at its end: "${word}".`);
+    return undefined;
+  }
   const stem = word.replace(/\*+$/u, '');
-  if (stem.includes('*') || indexTokens(stem).join('').length < MIN_STEM || /[^\p{L}\p{N}]$/u.test(stem)) {
+  if (stem.includes('*')) {
+    throw new KeywordProblem(`A * inside a word is not searched yet, only at its end: "${word}".`);
+  }
+  if (indexTokens(stem).join('').length < MIN_STEM || /[^\p{L}\p{N}]$/u.test(stem)) {
     throw new KeywordProblem(`A truncated word needs at least ${MIN_STEM} letters before the *: "${word}".`);
   }
   return stem;
@@ -171,24 +166,41 @@ class Parser {
 
   private peek(): Token | undefined { return this.tokens[this.pos]; }
 
-  /** Operands joined by operators, applied left to right; two operands side by side are joined by AND. */
+  /**
+   * Operands joined by operators, applied left to right; two operands side by side are joined by
+   * AND. A run of words PubMed does not search (lower-case "and", "the") stands for nothing: the
+   * operands on either side are joined as if it were not there.
+   */
   private expression(depth: number): QueryNode {
-    let node = this.operand(depth);
+    let node: QueryNode | null = null;
+    let operator: Token | null = null;
+    let unsearched: string | undefined;
     for (;;) {
       const next = this.peek();
-      if (!next || next.type === 'close') return node;
+      if (!next || next.type === 'close') break;
       if (next.type === 'and' || next.type === 'or' || next.type === 'not') {
+        if (node === null && unsearched !== undefined) throw new KeywordProblem(`The keyword has only words that are not searched, such as "${unsearched}", before ${next.text}.`);
+        if (node === null || operator) throw operatorAlone(next);
         this.pos++;
         const right = this.peek();
         if (!right || right.type === 'close' || right.type === 'and' || right.type === 'or' || right.type === 'not') throw operatorAlone(next);
-        node = combine(node, next.type, this.operand(depth));
-      } else {
-        node = combine(node, 'and', this.operand(depth));
+        operator = next;
+        continue;
       }
+      const operand = this.operand(depth);
+      if ('unsearched' in operand) { unsearched ??= operand.unsearched; continue; }
+      node = node === null ? operand : combine(node, (operator?.type ?? 'and') as 'and' | 'or' | 'not', operand);
+      operator = null;
     }
+    if (node === null || operator) {
+      if (unsearched !== undefined) throw new KeywordProblem(`The keyword has only words that are not searched, such as "${unsearched}".`);
+      if (operator) throw operatorAlone(operator);
+      throw new KeywordProblem('The keyword has nothing to search for.');
+    }
+    return node;
   }
 
-  private operand(depth: number): QueryNode {
+  private operand(depth: number): QueryNode | { unsearched: string } {
     const token = this.peek();
     let node: QueryNode;
     if (!token) throw new KeywordProblem('The keyword has nothing to search for.');
@@ -203,14 +215,11 @@ class Parser {
       this.pos++;
       const words = token.text.split(/\s+/u).filter(Boolean);
       if (words.length === 0) throw new KeywordProblem('The keyword has quotes with nothing inside.');
-      const last = truncated(words[words.length - 1]);
-      if (last !== undefined) words[words.length - 1] = last;
-      if (words.slice(0, -1).some((word) => word.includes('*'))) {
-        throw new KeywordProblem('Only the last word of a phrase can end in *.');
-      }
-      node = { kind: 'terms', words, phrase: true, field: null, ...(last !== undefined ? { prefix: true } : {}) };
+      node = phraseOf(words);
     } else if (token.type === 'word') {
-      node = this.words();
+      const run = this.words();
+      if ('unsearched' in run) return run;
+      node = run;
     } else if (token.type === 'close') {
       throw new KeywordProblem('The keyword has a closing parenthesis with no opening one.');
     } else if (token.type === 'tag') {
@@ -227,17 +236,22 @@ class Parser {
   }
 
   /**
-   * A run of plain words. A truncated word is a term of its own, joined by AND to its
-   * neighbours; a run that ends in a field tag keeps its stopwords (a journal's name, say).
+   * A run of plain words. Untagged, each is a term of its own and PubMed's stopwords are left
+   * out; before a field tag the run is one phrase (as PubMed searches "lung cancer[ti]") and
+   * keeps its stopwords ("wit and humor[mh]"), but not a lower-case operator at either end
+   * ("asthma[ti] and children[ti]").
    */
-  private words(): QueryNode {
+  private words(): QueryNode | { unsearched: string } {
     const run: string[] = [];
     for (let t = this.peek(); t?.type === 'word'; t = this.peek()) { run.push(t.text); this.pos++; }
-    const tagged = this.peek()?.type === 'tag';
-    const kept = tagged ? run : run.filter((word) => !STOPWORDS.has(word.toLowerCase()));
-    if (kept.length === 0) {
-      throw new KeywordProblem(`The keyword has only words that are not searched, such as "${run[0]}".`);
+    if (this.peek()?.type === 'tag') {
+      let [from, to] = [0, run.length];
+      while (to - from > 1 && LOWER_OPERATORS.has(run[from])) from++;
+      while (to - from > 1 && LOWER_OPERATORS.has(run[to - 1])) to--;
+      return phraseOf(run.slice(from, to), false);
     }
+    const kept = run.filter((word) => !STOPWORDS.has(word.toLowerCase()));
+    if (kept.length === 0) return { unsearched: run[0] };
     const parts: QueryNode[] = [];
     let plain: string[] = [];
     const flush = () => {
@@ -253,6 +267,22 @@ class Parser {
     flush();
     return parts.length === 1 ? parts[0] : { kind: 'and', items: parts };
   }
+}
+
+/** Lower-case and/or/not: words PubMed does not search, never operators. */
+const LOWER_OPERATORS = new Set(['and', 'or', 'not']);
+
+/** Words searched next to one another, any of them a stem (PubMed truncates every word of a phrase). */
+function phraseOf(words: string[], quoted = true): QueryNode {
+  const stems = words.map(truncated);
+  const flags = stems.map((stem) => stem !== undefined);
+  const plain = stems.map((stem, i) => stem ?? words[i]);
+  // One word before a tag is no phrase: a stem of it is searched as one.
+  const phrase = quoted || words.length > 1;
+  const node: QueryNode = { kind: 'terms', words: plain, phrase, field: null };
+  if (flags[flags.length - 1]) node.prefix = true;
+  if (flags.slice(0, -1).some(Boolean)) node.stems = flags;
+  return node;
 }
 
 /**

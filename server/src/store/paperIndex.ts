@@ -76,7 +76,10 @@ function datePoint(text: string): DatePoint | undefined {
 
 const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
 const pad = (n: number) => String(n).padStart(2, '0');
-const MOST_DATE_TOKENS = 400;
+const MOST_DATE_TOKENS = 700;
+/** PubMed's searchers close an open range with a far year ("2019:3000"): no paper is dated outside these. */
+const FIRST_YEAR = 1600;
+const LAST_YEAR = 2200;
 
 /**
  * The index tokens that a [dp] value asks for: "2018", "2018/03", "2018/03/15", or a range of
@@ -90,6 +93,8 @@ export function dateTokens(text: string): string[] | undefined {
   const b = datePoint(to);
   if (!a || !b) return undefined;
   if (from === to) return [`tavrodp${a.y}${a.m ? pad(a.m) : ''}${a.m && a.d ? pad(a.d) : ''}`];
+  if (a.y < FIRST_YEAR) Object.assign(a, { y: FIRST_YEAR, m: undefined, d: undefined });
+  if (b.y > LAST_YEAR) Object.assign(b, { y: LAST_YEAR, m: undefined, d: undefined });
   let day = new Date(Date.UTC(a.y, (a.m ?? 1) - 1, a.d ?? 1));
   const last = new Date(Date.UTC(b.y, (b.m ?? 12) - 1, b.d ?? daysIn(b.y, b.m ?? 12)));
   const tokens: string[] = [];

@@ -181,7 +181,7 @@ async function holdPapers(client: Client, paperIds: number[]): Promise<void> {
 /** The ids of the user's keyword texts, each kept once. */
 async function termIdsOf(client: Client, userId: number, terms: string[]): Promise<Map<string, number>> {
   if (terms.length === 0) return new Map();
-  await client.query('INSERT INTO keyword_terms ("userId", term) SELECT $1, t FROM unnest($2::text[]) t ON CONFLICT ("userId", term) DO NOTHING',
+  await client.query('INSERT INTO keyword_terms ("userId", term) SELECT $1, t FROM unnest($2::text[]) t ON CONFLICT ("userId", md5(term)) DO NOTHING',
     [userId, terms]);
   return new Map((await client.query<{ id: number; term: string }>('SELECT id, term FROM keyword_terms WHERE "userId" = $1 AND term = ANY($2::text[])',
     [userId, terms])).rows.map((row) => [row.term, row.id]));
