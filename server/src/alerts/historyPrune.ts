@@ -4,6 +4,7 @@ import { logOf, type AppContext } from '../context.js';
 import { pruneOutbox } from '../mail/outboxPrune.js';
 import { addMs, sqlTime } from '../store/time.js';
 import { SCHEDULE_LEASE_MS } from './schedule.js';
+import { runPeriodically, type Periodic } from './periodic.js';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -46,23 +47,10 @@ export async function pruneHistory(ctx: AppContext): Promise<PruneResult> {
 }
 
 /** Looks hourly, and once at start, whether the day's prune is to be done. */
-export function startHistoryPrune(ctx: AppContext, everyMs = HOUR_MS): { stop(): void; idle(): Promise<void> } {
-  let running: Promise<void> | null = null;
-  let stopped = false;
-  const round = () => {
-    if (running || stopped) return;
-    running = pruneHistory(ctx)
-      .then(({ claimed, alerts, files }) => {
-        if (claimed) logOf(ctx).info(`history: ${alerts} alerts and ${files} outbox files pruned`);
-      })
-      .catch((error: Error) => logOf(ctx).error(`history: prune failed: ${error.message}`))
-      .finally(() => { running = null; });
-  };
-  const timer = setInterval(round, everyMs);
-  timer.unref();
-  round();
-  return {
-    stop() { stopped = true; clearInterval(timer); },
-    idle: async () => { await running; },
-  };
+export function startHistoryPrune(ctx: AppContext, everyMs = HOUR_MS): Periodic {
+  return runPeriodically(everyMs, () => pruneHistory(ctx)
+    .then(({ claimed, alerts, files }) => {
+      if (claimed) logOf(ctx).info(`history: ${alerts} alerts and ${files} outbox files pruned`);
+    })
+    .catch((error: Error) => logOf(ctx).error(`history: prune failed: ${error.message}`)));
 }

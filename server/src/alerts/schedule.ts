@@ -6,6 +6,7 @@ import type { ScheduleClaim } from '../store/scheduleClaims.js';
 import { sqlTime } from '../store/time.js';
 import { mailAbandonedAlerts } from './abandonedMail.js';
 import { deliverAlert } from './deliver.js';
+import { runPeriodically, type Periodic } from './periodic.js';
 import { defaultAlertThreads } from './maker.js';
 import { SendPause } from './sendPause.js';
 
@@ -161,24 +162,12 @@ async function eachScheduledUser(ctx: AppContext, lanes: number, going: () => bo
  * running when the next minute comes is left to finish; one paused by failures is not started
  * again before its pause is over; at stop, the round under way claims no further user.
  */
-export function startSchedule(ctx: AppContext, everyMs = ctx.settings.scheduleEveryMs ?? 60_000): { stop(): void; idle(): Promise<void> } {
-  let running: Promise<void> | null = null;
-  let stopped = false;
+export function startSchedule(ctx: AppContext, everyMs = ctx.settings.scheduleEveryMs ?? 60_000): Periodic {
   const pause = new SendPause((line) => logOf(ctx).warn(line));
-  const round = () => {
-    if (running || stopped || pause.paused(ctx.now())) return;
-    running = sendDueAlerts(ctx, { pause, stopping: () => stopped })
-      .then(({ sent, failed }) => {
-        if (sent || failed) logOf(ctx).info(`schedule: ${sent} alert e-mails sent${failed ? `, ${failed} failed` : ''}`);
-      })
-      .catch((error: Error) => logOf(ctx).error(`schedule: round failed: ${error.message}`))
-      .finally(() => { running = null; });
-  };
-  const timer = setInterval(round, everyMs);
-  timer.unref();
-  round();
-  return {
-    stop() { stopped = true; clearInterval(timer); },
-    idle: async () => { await running; },
-  };
+  return runPeriodically(everyMs, (stopping) => sendDueAlerts(ctx, { pause, stopping })
+    .then(({ sent, failed }) => {
+      if (sent || failed) logOf(ctx).info(`schedule: ${sent} alert e-mails sent${failed ? `, ${failed} failed` : ''}`);
+    })
+    .catch((error: Error) => logOf(ctx).error(`schedule: round failed: ${error.message}`)),
+  () => pause.paused(ctx.now()));
 }
