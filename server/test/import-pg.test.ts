@@ -11,6 +11,7 @@ import { importExporterFilePg } from '../src/import/grantsPg.js';
 import { importJournalMetrics } from '../src/import/journals.js';
 import { importJournalMetricsPg } from '../src/import/journalsPg.js';
 import { importPubmedFile, type ImportSummary } from '../src/import/pubmed.js';
+import { importMeshFilePg } from '../src/import/meshPg.js';
 import { importPubmedFilePg } from '../src/import/pubmedPg.js';
 import { sqliteUpdates } from '../src/import/updates.js';
 import { pgUpdates } from '../src/import/updatesPg.js';
@@ -155,6 +156,7 @@ describe('the PubMed import on PostgreSQL', { skip }, () => {
   });
 
   it('fills the search columns that the PostgreSQL search reads: the table of PubMed\'s queries finds what it must', async () => {
+    for (const file of ['desc-sample.xml', 'qual-sample.xml']) await importMeshFilePg(pool, join(fixtures, 'mesh', file));
     await importPubmedFilePg(pool, join(fixtures, 'pubmed-queries.xml'), { now: () => new Date('2024-06-01T00:00:00Z') });
     const filters = { minImpactFactor: 0, minZone: 0, limitJournalList: '', maxPapersPerKeyword: 200 };
     for (const [term, must, mustNot] of pubmedQueryTable) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { importMeshFilePg } from '../src/import/meshPg.js';
 import { importPubmedFile } from '../src/import/pubmed.js';
 import { searchAlertInWindowCopy } from '../src/search/pgMemoryWindow.js';
 import { findPapersPg, keywordProblemPg, searchAlertPg } from '../src/search/pgSearch.js';
@@ -20,6 +21,7 @@ let pool: Pool;
 before(async () => {
   if ('skipped' in postgres) return;
   pool = await openPool(postgres.url, { max: 4 });
+  for (const file of ['desc-sample.xml', 'qual-sample.xml']) await importMeshFilePg(pool, join(import.meta.dirname, 'fixtures', 'mesh', file));
   const ctx = testContext('2024-06-01 00:00:00');
   await importPubmedFile(ctx.db, join(import.meta.dirname, 'fixtures', 'pubmed-queries.xml'), { now: ctx.now });
   const papers = ctx.db.prepare(

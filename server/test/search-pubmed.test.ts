@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+import { importMeshFile } from '../src/import/mesh.js';
 import { importPubmedFile } from '../src/import/pubmed.js';
 import { readKeyword } from '../src/search/parse.js';
 import { findNewPapers, keywordProblem } from '../src/search/search.js';
@@ -9,12 +10,13 @@ import { addUser, testContext } from './fixtures/corpus.js';
 import { pubmedQueryTable } from './fixtures/pubmedQueries.js';
 
 // The keyword language as PubMed's searchers write it, over records of our own in PubMed's XML
-// (fixtures/pubmed-queries.xml, PMIDs 9001-9017, each made to show one rule).
+// (fixtures/pubmed-queries.xml, PMIDs 9001-9020, each made to show one rule) and MeSH's sample files.
 
 const ctx = testContext('2024-06-01 00:00:00');
 let userId = 0;
 
 before(async () => {
+  for (const file of ['desc-sample.xml', 'qual-sample.xml']) await importMeshFile(ctx.db, join(import.meta.dirname, 'fixtures', 'mesh', file));
   await importPubmedFile(ctx.db, join(import.meta.dirname, 'fixtures', 'pubmed-queries.xml'), { now: ctx.now });
   userId = addUser(ctx.db);
 });

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { findPapers, type SearchFilters, type SearchKeyword, type SearchLog } from './search.js';
+import { findPapers, meshLookup, type SearchFilters, type SearchKeyword, type SearchLog } from './search.js';
 import { windowReady } from './window.js';
 
 /** Everything one alert's search needs, as plain data, so that it can be handed to a worker thread. */
@@ -50,5 +50,6 @@ export async function searchKeywords(task: AlertSearchTask, stopAt: number, find
 export function searchAlert(db: Database, task: AlertSearchTask, stopAt: number, log: SearchLog = console): Promise<AlertSearchResult> {
   const since = task.filters.newSince;
   const plan = since && windowReady(db, since, task.windowMost) ? 'fromWindow' : undefined;
-  return searchKeywords(task, stopAt, (keyword, leaveOut) => findPapers(db, task.filters, keyword, leaveOut, plan, log));
+  const mesh = meshLookup(db);
+  return searchKeywords(task, stopAt, (keyword, leaveOut) => findPapers(db, task.filters, keyword, leaveOut, plan, log, undefined, mesh));
 }

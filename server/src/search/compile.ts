@@ -2,6 +2,7 @@ import { dateTokens, DOI_PATTERN, doiToken, languageCode, languageToken, pmidTok
 import { authorKeyOf } from './authorTerms.js';
 import { indexTokens, readKeyword, researcherForm, researcherQuery, type Field, type QueryNode } from './parse.js';
 import { greekVariants, stemmedTokens } from './greek.js';
+import { isMajorMesh, meshHeadingOf, meshTokensOf, type MeshLookup } from './meshTerms.js';
 
 /**
  * Builds the FTS5 MATCH text from a keyword's syntax tree. Every word goes in double quotes
@@ -23,7 +24,9 @@ const COLUMNS: Partial<Record<Field, string>> = {
   journal: '{journal journalAbb}',
   fullAuthor: 'authors',
   mesh: 'mesh',
+  meshNoexp: 'mesh',
   majorMesh: 'majorMesh',
+  majorMeshNoexp: 'majorMesh',
   publicationType: 'publicationTypes',
 };
 
@@ -73,7 +76,7 @@ function compileFullName(words: string[]): string {
   return inColumns('authors', tokens.length === 1 ? tokens[0] : `NEAR(${tokens.join(' ')}, ${tokens.length - 2})`);
 }
 
-function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | null {
+function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>, mesh?: MeshLookup): string | null {
   // A word with no letters or digits ("-") holds nothing the index could match.
   const kept = node.words.map((word, i) => ({ word, stem: node.stems?.[i] === true })).filter(({ word }) => indexTokens(word).length > 0);
   if (kept.length === 0) return null;
@@ -90,9 +93,16 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | nul
     case 'publicationType':
       return inColumns(COLUMNS[field], sequence(words, false, true));
     case 'mesh':
+    case 'meshNoexp':
     case 'majorMesh':
-      // A heading's words in order within one heading: "neoplasms" finds "Lung Neoplasms" too.
-      return inColumns(COLUMNS[field], sequence(words, prefix, false, stems));
+    case 'majorMeshNoexp': {
+      const column = isMajorMesh(field) ? 'majorMesh' : 'mesh';
+      const heading = meshHeadingOf({ ...node, words });
+      // A truncated word before the last: the heading's words in order within one heading.
+      if (!heading) return inColumns(column, sequence(words, prefix, false, stems));
+      if (prefix) return inColumns(column, `${quote(meshTokensOf(heading.term, false)[0])} *`);
+      return inColumns(column, meshTokensOf(heading.term, heading.explode, mesh).map(quote).join(' OR '));
+    }
     case 'language':
       return inColumns('language', words.map((w) => quote(languageToken(languageCode(w)))).join(' AND '));
     case 'date': {
@@ -114,27 +124,30 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): string | nul
   }
 }
 
-function compileNode(node: QueryNode): string | null {
+function compileNode(node: QueryNode, mesh?: MeshLookup): string | null {
   switch (node.kind) {
     case 'terms':
-      return compileTerms(node);
+      return compileTerms(node, mesh);
     case 'not': {
-      const include = compileNode(node.include);
-      const exclude = compileNode(node.exclude);
+      const include = compileNode(node.include, mesh);
+      const exclude = compileNode(node.exclude, mesh);
       if (include === null || exclude === null) return include;
       return `(${include} NOT ${exclude})`;
     }
     default: {
-      const items = node.items.map(compileNode).filter((item): item is string => item !== null);
+      const items = node.items.map((item) => compileNode(item, mesh)).filter((item): item is string => item !== null);
       if (items.length === 0) return null;
       return items.length === 1 ? items[0] : `(${items.join(node.kind === 'and' ? ' AND ' : ' OR ')})`;
     }
   }
 }
 
-/** The MATCH text for a syntax tree, or null when it can match nothing. Throws UnsearchableKeyword for a value no field holds. */
-export function compileQuery(node: QueryNode): string | null {
-  return compileNode(node);
+/**
+ * The MATCH text for a syntax tree, or null when it can match nothing. Throws UnsearchableKeyword
+ * for a value no field holds. Without a MeSH lookup a heading matches by its own name alone.
+ */
+export function compileQuery(node: QueryNode, mesh?: MeshLookup): string | null {
+  return compileNode(node, mesh);
 }
 
 /** Whether some paper has an author matched by this MATCH text; the researcher form depends on it. */
@@ -147,13 +160,13 @@ export type CompiledKeyword = { match: string | null } | { problem: string };
  * keeps it from being read. "First Last, Institution" is that researcher when the corpus knows
  * such an author, and plain words otherwise.
  */
-export function compileKeyword(term: string, knowsAuthor?: AuthorCheck): CompiledKeyword {
+export function compileKeyword(term: string, knowsAuthor?: AuthorCheck, mesh?: MeshLookup): CompiledKeyword {
   const read = readKeyword(term);
   if ('problem' in read) return read;
   const form = researcherForm(term);
   try {
     if (form && knowsAuthor?.(compileFullName(form.name))) return { match: compileQuery(researcherQuery(form)) };
-    return { match: compileQuery(read.node) };
+    return { match: compileQuery(read.node, mesh) };
   } catch (error) {
     if (error instanceof UnsearchableKeyword) return { problem: error.message };
     throw error;

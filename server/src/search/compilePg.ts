@@ -3,6 +3,7 @@ import { authorKeyOf } from './authorTerms.js';
 import type { PgMatch } from '../store/pg/pgPaperSearch.js';
 import { UnsearchableKeyword } from './compile.js';
 import { greekVariants, stemmedTokens } from './greek.js';
+import { isMajorMesh, meshHeadingOf, meshTokensOf, type MeshLookup } from './meshTerms.js';
 import { indexTokens, readKeyword, researcherForm, researcherQuery, type Field, type QueryNode } from './parse.js';
 
 /**
@@ -23,7 +24,9 @@ const COLUMNS: Partial<Record<Field, string>> = {
   journal: 'ts_journal',
   fullAuthor: 'ts_authors',
   mesh: 'ts_mesh',
+  meshNoexp: 'ts_mesh',
   majorMesh: 'ts_major_mesh',
+  majorMeshNoexp: 'ts_major_mesh',
   publicationType: 'ts_publication_types',
 };
 
@@ -65,7 +68,7 @@ function compileFullName(words: string[]): Leaf {
   return { column: 'ts_authors', query: phrases.length === 1 ? phrases[0] : `(${phrases.join(' | ')})` };
 }
 
-function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): Leaf | null {
+function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>, mesh?: MeshLookup): Leaf | null {
   const kept = node.words.map((word, i) => ({ word, stem: node.stems?.[i] === true })).filter(({ word }) => indexTokens(word).length > 0);
   if (kept.length === 0) return null;
   const words = kept.map(({ word }) => word);
@@ -82,8 +85,15 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): Leaf | null 
     case 'publicationType':
       return { column, query: sequence(words, false, true) };
     case 'mesh':
+    case 'meshNoexp':
     case 'majorMesh':
-      return { column, query: sequence(words, prefix, false, stems) };
+    case 'majorMeshNoexp': {
+      const meshColumn = isMajorMesh(field) ? 'ts_major_mesh' : 'ts_mesh';
+      const heading = meshHeadingOf({ ...node, words });
+      if (!heading) return { column: meshColumn, query: sequence(words, prefix, false, stems) };
+      if (prefix) return { column: meshColumn, query: `${lexeme(meshTokensOf(heading.term, false)[0])}:*` };
+      return { column: meshColumn, query: `(${meshTokensOf(heading.term, heading.explode, mesh).map(lexeme).join(' | ')})` };
+    }
     case 'language':
       return { column: 'ts_language', query: words.map((w) => lexeme(languageToken(languageCode(w)))).join(' & ') };
     case 'date': {
@@ -104,14 +114,14 @@ function compileTerms(node: Extract<QueryNode, { kind: 'terms' }>): Leaf | null 
   }
 }
 
-function compileNode(node: QueryNode, queries: string[]): string | null {
+function compileNode(node: QueryNode, queries: string[], mesh?: MeshLookup): string | null {
   switch (node.kind) {
     case 'terms': {
       // Words of several columns each in any of them, as FTS5's column filter has it.
       if (node.field === 'textWord' && !node.phrase && !node.prefix && node.words.length > 1) {
-        return compileNode({ kind: 'and', items: node.words.map((word) => ({ ...node, words: [word] })) }, queries);
+        return compileNode({ kind: 'and', items: node.words.map((word) => ({ ...node, words: [word] })) }, queries, mesh);
       }
-      const leaf = compileTerms(node);
+      const leaf = compileTerms(node, mesh);
       if (!leaf) return null;
       queries.push(leaf.query);
       const at = `($1::tsquery[])[${queries.length}]`;
@@ -119,13 +129,13 @@ function compileNode(node: QueryNode, queries: string[]): string | null {
       return columns.length === 1 ? `p.${leaf.column} @@ ${at}` : `(${columns.map((column) => `p.${column} @@ ${at}`).join(' OR ')})`;
     }
     case 'not': {
-      const include = compileNode(node.include, queries);
-      const exclude = compileNode(node.exclude, queries);
+      const include = compileNode(node.include, queries, mesh);
+      const exclude = compileNode(node.exclude, queries, mesh);
       if (include === null || exclude === null) return include;
       return `(${include} AND NOT ${exclude})`;
     }
     default: {
-      const items = node.items.map((item) => compileNode(item, queries)).filter((item): item is string => item !== null);
+      const items = node.items.map((item) => compileNode(item, queries, mesh)).filter((item): item is string => item !== null);
       if (items.length === 0) return null;
       return items.length === 1 ? items[0] : `(${items.join(node.kind === 'and' ? ' AND ' : ' OR ')})`;
     }
@@ -133,16 +143,19 @@ function compileNode(node: QueryNode, queries: string[]): string | null {
 }
 
 /** The search for a syntax tree, or null when it can match nothing. Throws UnsearchableKeyword for a value no field holds. */
-export function compilePgQuery(node: QueryNode): PgMatch | null {
+export function compilePgQuery(node: QueryNode, mesh?: MeshLookup): PgMatch | null {
   const queries: string[] = [];
-  const condition = compileNode(node, queries);
+  const condition = compileNode(node, queries, mesh);
   return condition === null ? null : { condition, queries };
 }
 
 export type PgAuthorCheck = (authorMatch: PgMatch) => Promise<boolean>;
 
+/** Looks a syntax tree's MeSH headings up ahead, as PostgreSQL answers only asynchronously. */
+export type MeshResolver = (node: QueryNode) => Promise<MeshLookup>;
+
 /** As compileKeyword: the search for a keyword as typed, or what keeps it from being read. */
-export async function compilePgKeyword(term: string, knowsAuthor?: PgAuthorCheck): Promise<{ match: PgMatch | null } | { problem: string }> {
+export async function compilePgKeyword(term: string, knowsAuthor?: PgAuthorCheck, resolveMesh?: MeshResolver): Promise<{ match: PgMatch | null } | { problem: string }> {
   const read = readKeyword(term);
   if ('problem' in read) return read;
   const form = researcherForm(term);
@@ -151,7 +164,7 @@ export async function compilePgKeyword(term: string, knowsAuthor?: PgAuthorCheck
     if (form && author && knowsAuthor && await knowsAuthor(author)) {
       return { match: compilePgQuery(researcherQuery(form)) };
     }
-    return { match: compilePgQuery(read.node) };
+    return { match: compilePgQuery(read.node, resolveMesh && await resolveMesh(read.node)) };
   } catch (error) {
     if (error instanceof UnsearchableKeyword) return { problem: error.message };
     throw error;

@@ -5,8 +5,9 @@ import type { Pool } from '../store/pg/pool.js';
 import { emptyWindowCopy, openWindowCopy, putInWindowCopy, windowCopyCount } from '../store/windowCopy.js';
 import { searchKeywords, type AlertSearchResult, type AlertSearchTask } from './alertSearch.js';
 import { compilePgKeyword } from './compilePg.js';
+import { readKeyword } from './parse.js';
 import { dayOf, daysBefore, KEEP_DAYS, pgWindowReady } from './pgWindow.js';
-import { searchAlertPg } from './pgSearch.js';
+import { meshResolverPg, searchAlertPg } from './pgSearch.js';
 import { findPapers, type SearchLog } from './search.js';
 import { WINDOW_MOST } from './window.js';
 
@@ -93,8 +94,12 @@ export async function searchAlertInWindowCopy(pool: Pool, task: AlertSearchTask,
   const since = task.filters.newSince;
   const copy = since ? await (ready ?? windowCopyReady(pool, since, task.windowMost)) : undefined;
   if (!copy) return searchAlertPg(pool, task, stopAt);
+  // The copy holds papers, not MeSH: PostgreSQL answers the headings' explosions, once each for the alert.
+  const resolveMesh = meshResolverPg(pool);
   return searchKeywords(task, stopAt, async (keyword, leaveOut) => {
     const known = await knowsResearcherPg(pool, copy, keyword.term);
-    return findPapers(copy.db, task.filters, keyword, leaveOut, 'fromWindow', log, () => known);
+    const read = readKeyword(keyword.term);
+    const mesh = 'node' in read ? await resolveMesh(read.node) : () => [];
+    return findPapers(copy.db, task.filters, keyword, leaveOut, 'fromWindow', log, () => known, mesh);
   });
 }

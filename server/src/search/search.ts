@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { deliveredPaperIds } from '../store/alerts.js';
 import { anyMatch, corpusSize, countMatches, queryPapers, type PaperQuery, type SearchPlan } from '../store/paperSearch.js';
+import { meshHeadingsNamed } from '../store/meshLookup.js';
 import { compileKeyword, type AuthorCheck } from './compile.js';
+import { cachedMeshLookup, type MeshLookup } from './meshTerms.js';
 
 /** The user's global filters, as the users table holds them. */
 export interface SearchFilters {
@@ -73,6 +75,11 @@ function authorCheck(db: Database): AuthorCheck {
   return (match) => anyMatch(db, match);
 }
 
+/** The MeSH lookup of a round of searches on a connection: each term read once in the round. */
+export function meshLookup(db: Database): MeshLookup {
+  return cachedMeshLookup((term, explode) => meshHeadingsNamed(db, term, explode));
+}
+
 /** What keeps a keyword from being read, as the keyword endpoint tells it; undefined when it reads. */
 export function keywordProblem(db: Database, term: string): string | undefined {
   const compiled = compileKeyword(term, authorCheck(db));
@@ -103,8 +110,10 @@ export function findPapers(
   log: SearchLog = console,
   /** Whether the corpus knows an author: asked of another database when `db` holds only the window. */
   knowsAuthor: AuthorCheck = authorCheck(db),
+  /** MeSH's descriptors beneath a heading: asked of another database when `db` holds only the window. */
+  mesh: MeshLookup = meshLookup(db),
 ): number[] {
-  const compiled = compileKeyword(keyword.term, knowsAuthor);
+  const compiled = compileKeyword(keyword.term, knowsAuthor, mesh);
   if ('problem' in compiled && !unreadable.has(keyword.id)) {
     unreadable.add(keyword.id);
     log.warn(`search: keyword ${keyword.id} cannot be read and finds nothing`);

@@ -6,7 +6,7 @@
 export type Field =
   | 'any' | 'textWord' | 'title' | 'abstract' | 'tiab' | 'affiliation' | 'journal'
   | 'author' | 'fullAuthor' | 'firstAuthor' | 'lastAuthor'
-  | 'mesh' | 'majorMesh' | 'publicationType' | 'language' | 'date' | 'pmid';
+  | 'mesh' | 'meshNoexp' | 'majorMesh' | 'majorMeshNoexp' | 'publicationType' | 'language' | 'date' | 'pmid';
 
 export const TAGS: Record<string, Field> = {
   journal: 'journal', ta: 'journal', jour: 'journal', journaltitle: 'journal', jt: 'journal',
@@ -20,8 +20,8 @@ export const TAGS: Record<string, Field> = {
   'title/abstract': 'tiab', tiab: 'tiab',
   all: 'any', allfields: 'any',
   tw: 'textWord', textword: 'textWord', textwords: 'textWord',
-  mh: 'mesh', mesh: 'mesh', meshterms: 'mesh', 'mh:noexp': 'mesh', 'mesh:noexp': 'mesh', 'meshterms:noexp': 'mesh',
-  majr: 'majorMesh', meshmajortopic: 'majorMesh', 'majr:noexp': 'majorMesh', 'meshmajortopic:noexp': 'majorMesh',
+  mh: 'mesh', mesh: 'mesh', meshterms: 'mesh', 'mh:noexp': 'meshNoexp', 'mesh:noexp': 'meshNoexp', 'meshterms:noexp': 'meshNoexp',
+  majr: 'majorMesh', meshmajortopic: 'majorMesh', 'majr:noexp': 'majorMeshNoexp', 'meshmajortopic:noexp': 'majorMeshNoexp',
   pt: 'publicationType', publicationtype: 'publicationType', ptyp: 'publicationType',
   la: 'language', language: 'language', lang: 'language',
   dp: 'date', pdat: 'date', publicationdate: 'date', 'date-publication': 'date',

@@ -142,11 +142,22 @@ export function languageIndexOf(languages: string): string {
 
 const listOf = (text: string) => String(text ?? '').split(';').map((item) => item.trim()).filter(Boolean);
 
-/** MeSH headings, one break word between two, so that a heading's words cannot match across two; only the major ones if asked. */
+/** A whole MeSH heading as one token, its letters and digits folded: "Lung Neoplasms" -> tavromhlungneoplasms. */
+export function meshHeadingToken(name: string): string {
+  const folded = fold(name);
+  return folded ? `tavromh${folded}` : '';
+}
+
+/**
+ * MeSH headings, one break word between two, so that a heading's words cannot match across two;
+ * only the major ones if asked. Each heading's words are followed by its token, by which [mh]
+ * asks for whole headings (and an exploded one for all those beneath it).
+ */
 export function meshIndexOf(mesh: string, majorOnly: boolean): string {
   return listOf(mesh)
     .filter((heading) => !majorOnly || heading.endsWith('*'))
     .map((heading) => heading.replace(/\*+$/u, ''))
+    .map((heading) => `${heading} ${meshHeadingToken(heading)}`.trim())
     .join(' tavrosep ');
 }
 

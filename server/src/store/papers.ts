@@ -67,7 +67,7 @@ export function findPaper(db: Database, id: number): PaperDetail | undefined {
 /** The titles and abstracts of some papers, to say which words of a keyword they hold. */
 export function shownTexts(db: Database, ids: number[]): { id: number; title: string; abstract: string }[] {
   if (ids.length === 0) return [];
-  return db.prepare('SELECT id, title, abstract FROM papers WHERE id IN (SELECT value FROM json_each(?))')
+  return db.prepare('SELECT id, title, abstract FROM papers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id')
     .all(JSON.stringify(ids)) as { id: number; title: string; abstract: string }[];
 }
 

@@ -15,7 +15,7 @@ export function pgPapers(db: Queryable): PaperStore {
     async shownTexts(ids) {
       if (ids.length === 0) return [];
       return (await db.query<{ id: number; title: string; abstract: string }>(
-        'SELECT id, title, abstract FROM papers WHERE id = ANY($1::int[])', [ids])).rows;
+        'SELECT id, title, abstract FROM papers WHERE id = ANY($1::int[]) ORDER BY id', [ids])).rows;
     },
     async exists(id) {
       return ((await db.query('SELECT 1 FROM papers WHERE id = $1', [id])).rowCount ?? 0) > 0;
