@@ -103,7 +103,7 @@ for (const [name, open, skip] of engines) {
         await engine.mesh(file(gzipSync(fixture('qual-sample.xml')), 'qual.xml.gz')),
         await engine.mesh(join(fixtures, 'supp-sample.xml')),
       ].map(({ kind, read, added, removed }) => [kind, read, added, removed]);
-      assert.deepEqual(counts, [['descriptor', 12, 12, 0], ['qualifier', 2, 2, 0], ['supplementary', 1, 1, 0]]);
+      assert.deepEqual(counts, [['descriptor', 13, 13, 0], ['qualifier', 2, 2, 0], ['supplementary', 1, 1, 0]]);
     });
 
     it('keeps descriptors with their tree numbers, entry terms of every concept and allowable qualifiers', async () => {
@@ -143,7 +143,7 @@ for (const [name, open, skip] of engines) {
         .replace('<TreeNumber>C14.280</TreeNumber>', '<TreeNumber>C14.281</TreeNumber>')
         .replace(/ <DescriptorRecord DescriptorClass = "1">\n {2}<DescriptorUI>D019098<\/DescriptorUI>[\s\S]*?<\/DescriptorRecord>\n/, '');
       const summary = await engine.mesh(file(newer));
-      assert.deepEqual([summary.read, summary.added, summary.updated, summary.removed], [11, 0, 11, 1]);
+      assert.deepEqual([summary.read, summary.added, summary.updated, summary.removed], [12, 0, 12, 1]);
       const heart = await record('D006331');
       assert.deepEqual([heart.name, heart.trees], ['Heart Diseases, Renamed', ['C14.281']]);
       assert.deepEqual(await engine.rows('mesh_records', 'ui', 'D019098', 'ui'), []);

@@ -10,7 +10,7 @@ import { addUser, testContext } from './fixtures/corpus.js';
 import { pubmedQueryTable } from './fixtures/pubmedQueries.js';
 
 // The keyword language as PubMed's searchers write it, over records of our own in PubMed's XML
-// (fixtures/pubmed-queries.xml, PMIDs 9001-9020, each made to show one rule) and MeSH's sample files.
+// (fixtures/pubmed-queries.xml, PMIDs 9001-9024, each made to show one rule) and MeSH's sample files.
 
 const ctx = testContext('2024-06-01 00:00:00');
 let userId = 0;

@@ -3,6 +3,7 @@ import { authorKeyOf } from './authorTerms.js';
 import { indexTokens, readKeyword, researcherForm, researcherQuery, type Field, type QueryNode } from './parse.js';
 import { greekVariants, stemmedTokens } from './greek.js';
 import { isMajorMesh, meshHeadingOf, meshTokensOf, type MeshLookup } from './meshTerms.js';
+import { mapUntaggedTerms } from './termMapping.js';
 
 /**
  * Builds the FTS5 MATCH text from a keyword's syntax tree. Every word goes in double quotes
@@ -144,10 +145,11 @@ function compileNode(node: QueryNode, mesh?: MeshLookup): string | null {
 
 /**
  * The MATCH text for a syntax tree, or null when it can match nothing. Throws UnsearchableKeyword
- * for a value no field holds. Without a MeSH lookup a heading matches by its own name alone.
+ * for a value no field holds. Without a MeSH lookup a heading matches by its own name alone, and
+ * untagged words are not mapped to MeSH.
  */
 export function compileQuery(node: QueryNode, mesh?: MeshLookup): string | null {
-  return compileNode(node, mesh);
+  return compileNode(mesh ? mapUntaggedTerms(node, mesh) : node, mesh);
 }
 
 /** Whether some paper has an author matched by this MATCH text; the researcher form depends on it. */

@@ -4,6 +4,7 @@ import type { PgMatch } from '../store/pg/pgPaperSearch.js';
 import { UnsearchableKeyword } from './compile.js';
 import { greekVariants, stemmedTokens } from './greek.js';
 import { isMajorMesh, meshHeadingOf, meshTokensOf, type MeshLookup } from './meshTerms.js';
+import { mapUntaggedTerms } from './termMapping.js';
 import { indexTokens, readKeyword, researcherForm, researcherQuery, type Field, type QueryNode } from './parse.js';
 
 /**
@@ -145,7 +146,7 @@ function compileNode(node: QueryNode, queries: string[], mesh?: MeshLookup): str
 /** The search for a syntax tree, or null when it can match nothing. Throws UnsearchableKeyword for a value no field holds. */
 export function compilePgQuery(node: QueryNode, mesh?: MeshLookup): PgMatch | null {
   const queries: string[] = [];
-  const condition = compileNode(node, queries, mesh);
+  const condition = compileNode(mesh ? mapUntaggedTerms(node, mesh) : node, queries, mesh);
   return condition === null ? null : { condition, queries };
 }
 

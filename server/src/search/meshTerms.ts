@@ -1,6 +1,7 @@
 import { meshHeadingToken } from '../store/paperIndex.js';
 import { foldTerm } from '../store/meshRecords.js';
 import type { Field, QueryNode } from './parse.js';
+import { mappingCandidates } from './termMapping.js';
 
 /**
  * [mh] and [majr] name whole headings: the descriptor a term names (by name or entry term) and,
@@ -58,6 +59,8 @@ export async function resolveMeshHeadings(node: QueryNode, find: (term: string, 
   known: Map<string, string[]> = new Map()): Promise<MeshLookup> {
   const headings: { term: string; explode: boolean }[] = [];
   headingsOf(node, headings);
+  // Untagged words that automatic term mapping may look up, exploded as it searches them.
+  for (const term of mappingCandidates(node)) headings.push({ term, explode: true });
   for (const { term, explode } of headings) {
     const key = keyOf(term, explode);
     if (!known.has(key)) known.set(key, await find(term, explode));

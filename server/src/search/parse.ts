@@ -23,10 +23,11 @@ export type { Field } from './tags.js';
 
 /**
  * A leaf of the tree: words searched one by one, or as a phrase. `prefix` marks the last word a
- * stem; `stems`, when given, marks each word of a phrase that is one.
+ * stem; `stems`, when given, marks each word of a phrase that is one. `typed`: an untagged run's
+ * words as written when stopwords were left out, which automatic term mapping reads (termMapping.ts).
  */
 export type QueryNode =
-  | { kind: 'terms'; words: string[]; phrase: boolean; field: Field | null; prefix?: boolean; stems?: boolean[] }
+  | { kind: 'terms'; words: string[]; phrase: boolean; field: Field | null; prefix?: boolean; stems?: boolean[]; typed?: string[] }
   | { kind: 'and' | 'or'; items: QueryNode[] }
   | { kind: 'not'; include: QueryNode; exclude: QueryNode };
 
@@ -38,6 +39,8 @@ most mostly must nearly neither no nor not obtained of often on or our overall p
 seen several should show showed shown shows significantly since so some such than that the their theirs them then there
 therefore these they this those through thus to upon use used using various very was we were what when which while with
 within without would`.split(/\s+/u));
+
+export const isStopword = (word: string) => STOPWORDS.has(word.toLowerCase());
 
 /** Words that the index uses as markers (author breaks, journal name ends, keys); a keyword may not name them. */
 export const RESERVED_PREFIX = 'tavro';
@@ -254,13 +257,17 @@ class Parser {
     if (kept.length === 0) return { unsearched: run[0] };
     const parts: QueryNode[] = [];
     let plain: string[] = [];
+    let typed: string[] = [];
     const flush = () => {
-      if (plain.length) parts.push({ kind: 'terms', words: plain, phrase: false, field: null });
+      // Only a run that left stopwords out says how it was written.
+      if (plain.length) parts.push({ kind: 'terms', words: plain, phrase: false, field: null, ...(typed.length > plain.length ? { typed } : {}) });
       plain = [];
+      typed = [];
     };
-    for (const word of kept) {
+    for (const word of run) {
+      if (isStopword(word)) { typed.push(word); continue; }
       const stem = truncated(word);
-      if (stem === undefined) { plain.push(word); continue; }
+      if (stem === undefined) { plain.push(word); typed.push(word); continue; }
       flush();
       parts.push({ kind: 'terms', words: [stem], phrase: false, field: null, prefix: true });
     }
