@@ -64,6 +64,8 @@ describe('keywords that cannot be read', () => {
     ['""', /quotes with nothing inside/],
     ['#1 AND #2', /names an earlier search \(#1\): a saved keyword cannot refer to a search history/],
     ['cancer[sh]', /\[sh\] \(MeSH Subheading\) cannot be searched yet/],
+    ['asthma/drug therapy[mh]', /^A heading with a subheading \(asthma\/drug therapy\) cannot be searched yet/],
+    ['(neoplasms/dt)[majr]', /^A heading with a subheading \(neoplasms\/dt\) cannot be searched yet/],
     ['cancer[Date - Create]', /cannot be searched yet/],
     ['organi*ation*', /A \* inside a word is not searched yet/],
     ['the AND of', /only words that are not searched, such as "the"/],

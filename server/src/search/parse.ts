@@ -120,9 +120,17 @@ function tagField(text: string): Field {
   return read.field;
 }
 
+const MESH_FIELDS: ReadonlySet<Field> = new Set(['mesh', 'meshNoexp', 'majorMesh', 'majorMeshNoexp']);
+
 function withField(node: QueryNode, field: Field): QueryNode {
   switch (node.kind) {
-    case 'terms': return node.field ? node : { ...node, field };
+    case 'terms':
+      if (node.field) return node;
+      // "asthma/drug therapy[mh]" names a heading with a subheading: searched as words it could never match.
+      if (MESH_FIELDS.has(field) && node.words.some((word) => word.includes('/'))) {
+        throw new KeywordProblem(`A heading with a subheading (${node.words.join(' ')}) cannot be searched yet: search the heading alone.`);
+      }
+      return { ...node, field };
     case 'not': return { kind: 'not', include: withField(node.include, field), exclude: withField(node.exclude, field) };
     default: return { kind: node.kind, items: node.items.map((item) => withField(item, field)) };
   }

@@ -28,7 +28,7 @@ export const TAGS: Record<string, Field> = {
   pmid: 'pmid', uid: 'pmid',
 };
 
-/** Tags PubMed knows whose data the corpus does not hold yet: refused, saying so. */
+/** Tags PubMed knows that the search does not read yet: refused, saying so. */
 const NOT_YET: Record<string, string> = {
   sh: 'MeSH Subheading', meshsubheading: 'MeSH Subheading', subheading: 'MeSH Subheading',
   nm: 'Supplementary Concept', supplementaryconcept: 'Supplementary Concept', substancename: 'Supplementary Concept',
@@ -48,6 +48,6 @@ export function readTag(text: string): TagReading {
   const field = TAGS[key];
   if (field) return { field };
   const later = NOT_YET[key];
-  if (later) return { problem: `The field [${text}] (${later}) cannot be searched yet: its data is not imported.` };
+  if (later) return { problem: `The field [${text}] (${later}) cannot be searched yet.` };
   return { problem: `The keyword has a field tag that is not known: [${text}].` };
 }
