@@ -297,10 +297,14 @@ test.describe("a researcher's whole road", () => {
     await openMeScreen('Settings', 'app-setting', 2000);
     const setting = page.locator('app-setting');
     await expect(setting.locator('.hour-label')).toHaveText('Time (Hour) in GMT');
+    // A new account's hour is spread over the day: the hour picked is another one.
+    const hourBefore = Number((await call('/api/user.php', { action: 'detail', password0: password })).emailSendHour);
+    const hour = hourBefore === 5 ? 6 : 5;
+    const shown = String(hour).padStart(2, '0');
     let sent = answerTo('/api/user.php', 'field=emailSendHour&');
     await setting.locator('ion-datetime.hour-picker ion-picker-column').first()
-      .locator('ion-picker-column-option', { hasText: /^05$/ }).click();
-    expect((await sent).request().postData()).toContain('value=05&');
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${shown}$`) }).click();
+    expect((await sent).request().postData()).toContain(`value=${shown}&`);
 
     sent = answerTo('/api/user.php', 'field=minImpactFactor&');
     const impact = setting.locator('ion-range.min-impact').getByRole('slider');
@@ -316,7 +320,7 @@ test.describe("a researcher's whole road", () => {
     await sent;
     expect(await call('/api/user.php', { action: 'detail', password0: password }))
       .toMatchObject({ emailSendHour: expect.anything(), minImpactFactor: 10, maxPapersPerKeyword: 10 });
-    expect(Number((await call('/api/user.php', { action: 'detail', password0: password })).emailSendHour)).toBe(5);
+    expect(Number((await call('/api/user.php', { action: 'detail', password0: password })).emailSendHour)).toBe(hour);
     await setting.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/account$/);
 
