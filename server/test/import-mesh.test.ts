@@ -11,12 +11,13 @@ import { importPubmedFilePg } from '../src/import/pubmedPg.js';
 import { openDatabase } from '../src/store/db.js';
 import { openPool } from '../src/store/pg/pool.js';
 import { startPostgres } from './support/postgres.js';
+import { SHARED_PUBMED } from './support/sharedData.js';
 
 // NLM's MeSH files (a small sample in their format) and PubMed records' MeSH detail, imported
 // into each engine and read back; a newer year replaces the older.
 
 const fixtures = join(import.meta.dirname, 'fixtures', 'mesh');
-const shared = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'pubmed');
+const shared = SHARED_PUBMED;
 const temp = mkdtempSync(join(tmpdir(), 'tavro-mesh-'));
 const postgres = await startPostgres();
 const closing: (() => Promise<void>)[] = [];

@@ -25,6 +25,7 @@ import { sqliteStore } from '../src/store/sqliteStore.js';
 import { addUser } from './fixtures/corpus.js';
 import { pubmedQueryTable } from './fixtures/pubmedQueries.js';
 import { startPostgres } from './support/postgres.js';
+import { SHARED_PUBMED } from './support/sharedData.js';
 
 // The importer on PostgreSQL against the importer on SQLite: the same files give the same
 // counts and the same rows, and the search columns that the PostgreSQL search reads.
@@ -47,7 +48,7 @@ after(async () => {
 });
 
 const fixtures = join(import.meta.dirname, 'fixtures');
-const shared = '/work/shared/data/pubmed';
+const shared = SHARED_PUBMED;
 const FILES = [join(fixtures, 'pubmed-sample.xml'), join(fixtures, 'pubmed-update.xml'), join(fixtures, 'pubmed-queries.xml'),
   ...['pubmed1', 'pubmed2', 'pubmed4', 'pubmed5'].map((name) => join(shared, `${name}.xml.gz`))];
 

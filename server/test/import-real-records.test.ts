@@ -10,11 +10,12 @@ import { findNewPapers } from '../src/search/search.js';
 import { addKeyword } from '../src/store/keywords.js';
 import { initialsOf } from '../src/store/paperIndex.js';
 import { addUser, testContext } from './fixtures/corpus.js';
+import { SHARED_PUBMED } from './support/sharedData.js';
 
 // PubMed's own records (shared data: pubmed1, 2, 4 and 5), imported and checked field by field
 // against their XML; then an alert over them, where only what entered PubMed lately is new.
 
-const shared = join(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'pubmed');
+const shared = SHARED_PUBMED;
 const temp = mkdtempSync(join(tmpdir(), 'tavro-real-'));
 after(() => rmSync(temp, { recursive: true, force: true }));
 
