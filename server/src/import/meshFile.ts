@@ -1,10 +1,9 @@
 /** Reads NLM's MeSH XML (descYYYY, qualYYYY or suppYYYY, plain or gzip), streamed, and hands its records to a store in batches. */
 import { randomUUID } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
-import { createGunzip } from 'node:zlib';
+import { statSync } from 'node:fs';
 import type { MeshKind, MeshRecord } from '../store/meshRecords.js';
 import { MalformedMeshRecord, MESH_FILES, meshRecordOf } from './meshRecord.js';
-import { isGzip } from './xmlRoot.js';
+import { openXmlText } from './xmlRoot.js';
 import { XmlSyntaxError, XmlTokenizer } from './xml.js';
 import type { XmlElement } from './xmlTree.js';
 
@@ -108,14 +107,11 @@ export async function readMeshFile(path: string, sink: MeshSink, options: MeshIm
   };
 
   const totalBytes = statSync(path).size;
-  const gzip = isGzip(path);
-  const file = createReadStream(path, { highWaterMark: 1 << 16 });
-  const source = gzip ? file.pipe(createGunzip()) : file;
-  file.on('error', (error) => source.destroy(error));
-  source.setEncoding('utf8');
+  const file = openXmlText(path);
+  const { gzip, text: source } = file;
   let broken = '';
   try {
-    for await (const chunk of source as AsyncIterable<string>) {
+    for await (const chunk of source) {
       try {
         tokenizer.write(chunk);
       } catch (error) {

@@ -1,10 +1,9 @@
-import { createReadStream, statSync } from 'node:fs';
-import { createGunzip } from 'node:zlib';
+import { statSync } from 'node:fs';
 import type { ImportedPaper } from '../store/paperWrites.js';
 import { MalformedRecord, paperFromRecord, textOf, type XmlElement } from './pubmedRecord.js';
 import type { Found } from './recordCollector.js';
 import { DEFAULT_LIMITS, RecordReader, type ReaderLimits } from './recordReader.js';
-import { isGzip } from './xmlRoot.js';
+import { openXmlText } from './xmlRoot.js';
 
 export interface ImportSummary {
   read: number;
@@ -115,15 +114,11 @@ export async function readPubmedFile(path: string, sink: PaperSink, options: Imp
   };
 
   const totalBytes = statSync(path).size;
-  const gzip = isGzip(path);
-  // Small reads keep the bytes read (the progress shown) close to the records stored.
-  const file = createReadStream(path, { highWaterMark: 1 << 16 });
-  const source = gzip ? file.pipe(createGunzip()) : file;
-  file.on('error', (error) => source.destroy(error));
-  source.setEncoding('utf8');
+  const file = openXmlText(path);
+  const { gzip, text: source } = file;
   let broken: string | null = null;
   try {
-    for await (const chunk of source as AsyncIterable<string>) {
+    for await (const chunk of source) {
       reader.write(chunk);
       await flush(reader.take());
       options.onProgress?.({ bytesRead: file.bytesRead, totalBytes, papers: summary.read });
