@@ -18,6 +18,7 @@
  */
 
 import { readTag, type Field } from './tags.js';
+import { MAX_TERM_LENGTH } from '@tavro/protocol';
 
 export type { Field } from './tags.js';
 
@@ -47,8 +48,8 @@ export const RESERVED_PREFIX = 'tavro';
 
 /** Characters before the * of a truncated word, at least. */
 export const MIN_STEM = 4;
-/** As long as the strategies librarians keep (the keyword endpoint's own cap is the same, MAX_TERM_LENGTH). */
-export const MAX_LENGTH = 10_000;
+/** As long as the strategies librarians keep: the keyword endpoint's own cap. */
+export const MAX_LENGTH = MAX_TERM_LENGTH;
 /** Words a keyword may search for, those of its phrases included: each costs the index a lookup. */
 export const MAX_WORDS = 1000;
 /** Parentheses inside one another: every level is a frame of the parser's and of the index's. */
