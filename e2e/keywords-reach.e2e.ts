@@ -59,14 +59,10 @@ test('a long search strategy fits the field whole and is kept as typed', async (
   expect(height).toBeGreaterThan(100);
   const answer = keywordRequest(page, 'add');
   await page.keyboard.press('Enter');
-  // The server's own length limit answers in its words; the field keeps the text.
-  const body = await (await answer).json();
-  if (!Array.isArray(body)) {
-    await expect(dialog(page).locator('.error-text')).toHaveText(body.status);
-    await expect(field(page)).toHaveValue(strategy);
-  } else {
-    await expect(dialog(page)).toHaveCount(0);
-  }
+  // A strategy of this size is within the server's limit: kept whole, and listed as typed.
+  expect(Array.isArray(await (await answer).json())).toBe(true);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(rows(page).locator('.term')).toHaveText([strategy]);
 });
 
 test('a failed add keeps the editor open and says the server could not be reached', async ({ page, context, request }) => {
