@@ -3,7 +3,7 @@ import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { logOf, type AppContext } from '../context.js';
 import { pruneOutbox } from '../mail/outboxPrune.js';
 import { addMs, sqlTime } from '../store/time.js';
-import { SCHEDULE_LEASE_MS } from './schedule.js';
+import { scheduleLeaseOf } from './schedule.js';
 import { runPeriodically, type Periodic } from './periodic.js';
 
 const HOUR_MS = 3600_000;
@@ -31,7 +31,7 @@ export async function pruneHistory(ctx: AppContext): Promise<PruneResult> {
   const now = ctx.now();
   const day = sqlTime(now).slice(0, 10);
   const before = addMs(now, -(ctx.settings.historyDays ?? HISTORY_DAYS) * DAY_MS);
-  const claim = { token: randomUUID(), until: sqlTime(addMs(now, ctx.settings.scheduleLeaseMs ?? SCHEDULE_LEASE_MS)) };
+  const claim = { token: randomUUID(), until: sqlTime(addMs(now, scheduleLeaseOf(ctx))) };
   if (!await ctx.store.history.claimPrune(day, sqlTime(now), claim)) return { claimed: false, alerts: 0, files: 0 };
   let alerts = 0;
   for (let afterId = 0; ;) {

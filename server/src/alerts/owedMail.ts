@@ -3,7 +3,7 @@ import type { AppContext, MailMessage } from '../context.js';
 import { mailFailureOf } from '../mail/failures.js';
 import type { ScheduleClaim } from '../store/scheduleClaims.js';
 import { sqlTime } from '../store/time.js';
-import { SCHEDULE_LEASE_MS } from './schedule.js';
+import { scheduleLeaseOf } from './schedule.js';
 
 /** Minutes to wait after each temporary failure in a row: about a day in all; the next one is a refusal for good. */
 export const MAIL_BACKOFF_MINUTES = [1, 5, 15, 60, 120, 240, 480, 480];
@@ -41,7 +41,7 @@ export async function mailOwed(ctx: AppContext, emailId: number, mail: MailMessa
     return 'mailed';
   }
   const now = ctx.now();
-  const until = sqlTime(new Date(now.getTime() + leaseOf(ctx)));
+  const until = sqlTime(new Date(now.getTime() + scheduleLeaseOf(ctx)));
   if (!await alerts.markSending(emailId, claim.token, messageId, sqlTime(now), until)) return 'lost';
   try {
     await ctx.mailer.send({ ...mail, headers: { ...mail.headers, 'Message-ID': messageId } });
@@ -61,15 +61,13 @@ export async function mailOwed(ctx: AppContext, emailId: number, mail: MailMessa
   return 'mailed';
 }
 
-const leaseOf = (ctx: AppContext) => ctx.settings.scheduleLeaseMs ?? SCHEDULE_LEASE_MS;
-
 /**
  * The transport took the mail: the mark is tried again while the database is away (a restart),
  * for up to half the lease, within which no other process takes the mailing over. Should it
  * still fail, the mark of the attempt stays, and the next try asks the transport first.
  */
 async function markMailedSurely(ctx: AppContext, emailId: number): Promise<void> {
-  const giveUpAt = Date.now() + leaseOf(ctx) / 2;
+  const giveUpAt = Date.now() + scheduleLeaseOf(ctx) / 2;
   for (let wait = 100; ; wait = Math.min(wait * 2, 5000)) {
     try {
       await ctx.store.alerts.markMailed(emailId);

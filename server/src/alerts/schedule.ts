@@ -26,6 +26,9 @@ const TURN_MS = 25;
 /** How long a round's claim of a send holds: far longer than one alert takes, short enough to catch up soon after a crash. */
 export const SCHEDULE_LEASE_MS = 5 * 60_000;
 
+/** The lease a process's claims hold for: the setting, or the default above. */
+export const scheduleLeaseOf = (ctx: AppContext): number => ctx.settings.scheduleLeaseMs ?? SCHEDULE_LEASE_MS;
+
 function wholeNumber(value: unknown): number | null {
   const n = Number(value);
   return Number.isInteger(n) ? n : null;
@@ -85,7 +88,7 @@ export function roundConcurrency(settings: Settings): number {
  */
 export async function sendDueAlerts(ctx: AppContext, options: RoundOptions = {}): Promise<{ sent: number; failed: number }> {
   const token = randomUUID();
-  const leaseMs = ctx.settings.scheduleLeaseMs ?? SCHEDULE_LEASE_MS;
+  const leaseMs = scheduleLeaseOf(ctx);
   const claimAt = (now: Date): ScheduleClaim => ({ token, until: sqlTime(new Date(now.getTime() + leaseMs)) });
   const pause = options.pause ?? new SendPause((line) => logOf(ctx).warn(line));
   const going = () => !options.stopping?.() && !pause.paused(ctx.now());
