@@ -1,6 +1,7 @@
 import { meshHeadingToken } from '../store/paperIndex.js';
 import { foldTerm } from '../store/meshRecords.js';
 import type { Field, QueryNode } from './parse.js';
+import { MESH_FIELDS } from './tags.js';
 import { mappingCandidates } from './termMapping.js';
 
 /**
@@ -11,7 +12,6 @@ import { mappingCandidates } from './termMapping.js';
  */
 export type MeshLookup = (term: string, explode: boolean) => string[];
 
-export const MESH_FIELDS: ReadonlySet<Field> = new Set(['mesh', 'meshNoexp', 'majorMesh', 'majorMeshNoexp']);
 export const isMajorMesh = (field: Field) => field === 'majorMesh' || field === 'majorMeshNoexp';
 const explodes = (field: Field) => field === 'mesh' || field === 'majorMesh';
 

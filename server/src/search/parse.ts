@@ -17,7 +17,7 @@
  * refuses it, and a stored one that no longer reads finds nothing.
  */
 
-import { readTag, type Field } from './tags.js';
+import { MESH_FIELDS, readTag, type Field } from './tags.js';
 import { MAX_TERM_LENGTH } from '@tavro/protocol';
 
 export type { Field } from './tags.js';
@@ -120,8 +120,6 @@ function tagField(text: string): Field {
   if ('problem' in read) throw new KeywordProblem(read.problem);
   return read.field;
 }
-
-const MESH_FIELDS: ReadonlySet<Field> = new Set(['mesh', 'meshNoexp', 'majorMesh', 'majorMeshNoexp']);
 
 function withField(node: QueryNode, field: Field): QueryNode {
   switch (node.kind) {

@@ -8,6 +8,9 @@ export type Field =
   | 'author' | 'fullAuthor' | 'firstAuthor' | 'lastAuthor'
   | 'mesh' | 'meshNoexp' | 'majorMesh' | 'majorMeshNoexp' | 'publicationType' | 'language' | 'date' | 'pmid';
 
+/** The fields that name whole MeSH headings. */
+export const MESH_FIELDS: ReadonlySet<Field> = new Set(['mesh', 'meshNoexp', 'majorMesh', 'majorMeshNoexp']);
+
 export const TAGS: Record<string, Field> = {
   journal: 'journal', ta: 'journal', jour: 'journal', journaltitle: 'journal', jt: 'journal',
   author: 'author', au: 'author', auth: 'author',
